@@ -1,11 +1,33 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  enableProdMode,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
+import { DOCUMENT } from '@angular/common';
 
 import { routes } from './app.routes';
+import { SettingsService } from './settings';
+import { DeviceService } from './device.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
+    provideZonelessChangeDetection(),
+    provideHttpClient(withFetch()),
+    provideRouter(routes),
+    provideAppInitializer(async () => {
+      const settings = inject(SettingsService);
+      const device = inject(DeviceService);
+      const win = inject(DOCUMENT).defaultView;
+      await settings.load(fetch.bind(win ?? globalThis), win?.location.origin ?? '');
+      if (settings.current.production) enableProdMode();
+      // Outside production, end-to-end tests drive the back button and the network status.
+      else device.exposeTestHooks();
+    }),
+  ],
 };
