@@ -1,0 +1,64 @@
+import { fallbackSettings, parseSettings, SettingsService } from './settings';
+
+const ORIGIN = 'http://127.0.0.1:8080';
+
+describe('parseSettings', () => {
+  const full = {
+    production: true,
+    baseUrl: 'https://api.example.test/',
+    flickr: { key: 'k', api: 'https://photos.test', static: 'https://farm{farm}.photos.test' },
+    tiles: { host: 'https://tiles.test', token: 't' },
+    mapsUrl: 'https://maps.test',
+    info: { flaticonUrl: 'f', icons8Url: 'i', privacyUrl: 'p', termsUrl: 't', contactEmail: 'c', provider: 'n' },
+    mockToken: 'token de prueba ok',
+    favListSegment: 'abc123def',
+  };
+
+  it('takes a complete answer as it stands', () => {
+    expect(parseSettings(full, ORIGIN)).toEqual(full);
+  });
+
+  it.each([
+    ['not an object', 'hola', fallbackSettings(ORIGIN)],
+    ['null', null, fallbackSettings(ORIGIN)],
+    ['an array', [1], fallbackSettings(ORIGIN)],
+  ])('falls back to defaults for an answer that is %s', (_l, raw, expected) => {
+    expect(parseSettings(raw, ORIGIN)).toEqual(expected);
+  });
+
+  it('falls back field by field and adds the trailing slash the base URL needs', () => {
+    const s = parseSettings({ baseUrl: 'https://api.example.test', flickr: { key: 5 }, tiles: 'x', production: 'yes' }, ORIGIN);
+    expect(s.baseUrl).toBe('https://api.example.test/');
+    expect(s.flickr.key).toBe('');
+    expect(s.tiles).toEqual({ host: '', token: '' });
+    expect(s.production).toBe(false);
+    expect(s.mapsUrl).toBe('https://www.google.com');
+  });
+
+  it('defaults the backend to the origin that served the app', () => {
+    expect(parseSettings({}, ORIGIN).baseUrl).toBe(`${ORIGIN}/`);
+  });
+});
+
+describe('SettingsService.load', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+
+  it.each([
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an error status', () => Promise.resolve(new Response('no', { status: 503 }))],
+    ['a body that is not JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
+  ])('keeps the app usable after %s', async (_l, fetchFn) => {
+    const service = new SettingsService();
+    await service.load(fetchFn as typeof fetch, ORIGIN);
+    expect(service.current).toEqual(fallbackSettings(ORIGIN));
+    expect(console.warn).toHaveBeenCalled();
+  });
+
+  it('reads the settings file without a cached copy', async () => {
+    const fetchFn = vi.fn(() => Promise.resolve(Response.json({ baseUrl: 'https://b.test/' })));
+    const service = new SettingsService();
+    await service.load(fetchFn as unknown as typeof fetch, ORIGIN);
+    expect(fetchFn).toHaveBeenCalledWith('/settings.json', { cache: 'no-cache' });
+    expect(service.environment.baseUrl).toBe('https://b.test/');
+  });
+});
