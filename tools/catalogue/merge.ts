@@ -1,0 +1,62 @@
+/**
+ * npm run catalogue:merge [-- --provinces DIR] [--catalogue PATH]
+ * Joins the province files that exist into the app's catalogue. Writes nothing unless the
+ * union passes every check.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { compareRecords } from './catalogue-order.ts';
+import { REPO_ROOT, cataloguePath, displayPath, readJson, serializeCatalogue, writeFileAtomically } from './catalogue-file.ts';
+import { checkCatalogue } from './check-catalogue.ts';
+import { loadGeography } from './geography.ts';
+import { PROVINCIAS, type Monumento } from './record-format.ts';
+import { summaryText } from './summary.ts';
+import { formatProblem, type Problem } from './validate-format.ts';
+
+const { values } = parseArgs({
+  options: { provinces: { type: 'string' }, catalogue: { type: 'string' } },
+});
+const dir = values.provinces ?? join(REPO_ROOT, 'data', 'provincias');
+const target = cataloguePath(values.catalogue);
+
+const failures: string[] = [];
+const records: unknown[] = [];
+const origin: { file: string; index: number }[] = [];
+for (const { archivo } of PROVINCIAS) {
+  const file = join(dir, `${archivo}.json`);
+  if (!existsSync(file)) {
+    console.log(`note: ${displayPath(file)} does not exist yet, skipped`);
+    continue;
+  }
+  const read = readJson(file);
+  if (!read.ok) failures.push(read.message);
+  else if (!Array.isArray(read.data)) failures.push(`${displayPath(file)}: must be a JSON array of records`);
+  else {
+    read.data.forEach((record, index) => {
+      records.push(record);
+      origin.push({ file: displayPath(file), index });
+    });
+    console.log(`read ${displayPath(file)}: ${read.data.length} records`);
+  }
+}
+
+const { errors, warnings } = checkCatalogue(records, loadGeography());
+const locate = (p: Problem): string => {
+  const o = origin[p.index];
+  return formatProblem({ ...p, index: o.index }, `${o.file}: record`);
+};
+failures.push(...errors.map(locate));
+if (origin.length === 0 && failures.length === 0) failures.push(`no province files in ${displayPath(dir)}`);
+
+console.log(`\n${summaryText(records, warnings.map(locate))}`);
+if (failures.length > 0) {
+  console.error(`\n${failures.length} errors; ${displayPath(target)} left unchanged:`);
+  for (const f of failures) console.error(`  ${f}`);
+  process.exit(1);
+}
+
+const sorted = (records as Monumento[]).slice().sort(compareRecords);
+const text = serializeCatalogue(sorted);
+writeFileAtomically(target, text);
+console.log(`\nwrote ${displayPath(target)}: ${sorted.length} records, ${Buffer.byteLength(text)} bytes`);
