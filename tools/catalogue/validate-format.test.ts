@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { validateCatalogue, validateRecord } from './validate-format.ts';
+
+function sound(): Record<string, unknown> {
+  return {
+    identificador: '80001',
+    nombre: 'Catedral de Nuestra Señora de la Asunción',
+    tipoMonumento: 'Catedrales',
+    identificadorBienInteresCultural: ['123'],
+    calle: 'Calle Arribas, 1',
+    clasificacion: 'Arquitectura Religiosa',
+    tipoConstruccion: ['Catedral'],
+    codigoPostal: '47002',
+    Descripcion: '\n<p style="text-align: justify;">Obra de Juan de Herrera, nunca terminada &ndash; y con &#39;torre&#39;.</p>',
+    email: ['info@example.org'],
+    estiloPredominante: ['Herreriano'],
+    fax: '983 000 000',
+    horariosYTarifas: '\n<h3>Horario</h3>\n<ul>\n<li>De martes a s\u00e1bado</li>\n</ul>\n<h3>Tarifa</h3>\n<ul>\n<li>3 &euro;</li>\n</ul>',
+    periodoHistorico: ['Edad Moderna'],
+    poblacion: { provincia: 'Valladolid', municipio: 'Valladolid', localidad: 'Valladolid' },
+    telefono: ['983 304 362'],
+    coordenadas: { latitud: '41.6525', longitud: '-4.7236' },
+    web: ['example.org'],
+  };
+}
+
+function withChange(change: (r: Record<string, unknown>) => void): Record<string, unknown> {
+  const r = sound();
+  change(r);
+  return r;
+}
+
+function reorder(r: Record<string, unknown>, first: string): Record<string, unknown> {
+  const { [first]: value, ...rest } = r;
+  return { [first]: value, ...rest };
+}
+
+describe('validateRecord', () => {
+  it('accepts a record with every field, and one with only the required fields', () => {
+    assert.deepEqual(validateRecord(sound()), []);
+    const minimal = sound();
+    for (const k of ['identificadorBienInteresCultural', 'calle', 'tipoConstruccion', 'codigoPostal', 'email',
+      'estiloPredominante', 'fax', 'horariosYTarifas', 'periodoHistorico', 'telefono', 'web']) delete minimal[k];
+    assert.deepEqual(validateRecord(minimal), []);
+  });
+
+  it('accepts the edge forms the catalogue allows', () => {
+    for (const [label, change] of [
+      ['coordinate without fraction', (r: Record<string, unknown>) => { r['coordenadas'] = { latitud: '41', longitud: '-5' }; }],
+      ['14 fraction digits', (r: Record<string, unknown>) => { r['coordenadas'] = { latitud: '41.12345678901234', longitud: '-4.7' }; }],
+      ['four-digit Ávila code', (r: Record<string, unknown>) => { r['codigoPostal'] = '5001'; r['poblacion'] = { provincia: 'Ávila', municipio: 'Ávila', localidad: 'Ávila' }; }],
+      ['four-digit Burgos code', (r: Record<string, unknown>) => { r['codigoPostal'] = '9003'; r['poblacion'] = { provincia: 'Burgos', municipio: 'Burgos', localidad: 'Burgos' }; }],
+      ['horarios that is a single line feed', (r: Record<string, unknown>) => { r['horariosYTarifas'] = '\n'; }],
+    ] as const) {
+      assert.deepEqual(validateRecord(withChange(change)), [], label);
+    }
+  });
+
+  const faults: [string, unknown, string, RegExp][] = [
+    ['not an object', ['x'], '(record)', /must be an object/],
+    ['unknown field', { ...sound(), foto: 'a.jpg' }, 'foto', /unknown field/],
+    ['fields out of order', reorder(sound(), 'nombre'), 'identificador', /out of order/],
+    ['missing required field', withChange((r) => delete r['clasificacion']), 'clasificacion', /missing/],
+    ['null scalar', withChange((r) => { r['calle'] = null; }), 'calle', /non-empty string, found null/],
+    ['number where text belongs', withChange((r) => { r['codigoPostal'] = 47002; }), 'codigoPostal', /found the number 47002/],
+    ['empty string', withChange((r) => { r['nombre'] = ''; }), 'nombre', /found an empty string/],
+    ['list given as a string', withChange((r) => { r['periodoHistorico'] = 'Romano'; }), 'periodoHistorico', /must be an array/],
+    ['empty list', withChange((r) => { r['web'] = []; }), 'web', /empty array/],
+    ['empty list entry', withChange((r) => { r['tipoConstruccion'] = ['Iglesia', '']; }), 'tipoConstruccion[1]', /empty string/],
+    ['non-digit register number', withChange((r) => { r['identificadorBienInteresCultural'] = ['RI-51']; }), 'identificadorBienInteresCultural[0]', /digits/],
+    ['poblacion member missing', withChange((r) => { r['poblacion'] = { provincia: 'Valladolid', municipio: 'Valladolid' }; }), 'poblacion.localidad', /missing/],
+    ['poblacion members out of order', withChange((r) => { r['poblacion'] = { municipio: 'Valladolid', provincia: 'Valladolid', localidad: 'Valladolid' }; }), 'poblacion', /out of order/],
+    ['poblacion extra member', withChange((r) => { r['poblacion'] = { provincia: 'Valladolid', municipio: 'Valladolid', localidad: 'Valladolid', barrio: 'Centro' }; }), 'poblacion.barrio', /unknown member/],
+    ['unknown province', withChange((r) => { r['poblacion'] = { provincia: 'Madrid', municipio: 'Madrid', localidad: 'Madrid' }; }), 'poblacion.provincia', /unknown province "Madrid"/],
+    ['province without its accent', withChange((r) => { r['poblacion'] = { provincia: 'Leon', municipio: 'León', localidad: 'León' }; }), 'poblacion.provincia', /unknown province/],
+    ['coordinate as number', withChange((r) => { r['coordenadas'] = { latitud: 41.65, longitud: '-4.7' }; }), 'coordenadas.latitud', /found the number/],
+    ['coordinate with comma', withChange((r) => { r['coordenadas'] = { latitud: '41,65', longitud: '-4.7' }; }), 'coordenadas.latitud', /not decimal text/],
+    ['coordinate with 15 fraction digits', withChange((r) => { r['coordenadas'] = { latitud: '41.6', longitud: '-4.123456789012345' }; }), 'coordenadas.longitud', /not decimal text/],
+    ['coordinate with trailing dot', withChange((r) => { r['coordenadas'] = { latitud: '41.', longitud: '-4.7' }; }), 'coordenadas.latitud', /not decimal text/],
+    ['coordenadas swapped', withChange((r) => { r['coordenadas'] = { longitud: '-4.7', latitud: '41.6' }; }), 'coordenadas', /out of order/],
+    ['identificador with letters', withChange((r) => { r['identificador'] = 'VA-1'; }), 'identificador', /digits/],
+    ['unknown monument type', withChange((r) => { r['tipoMonumento'] = 'Iglesias'; }), 'tipoMonumento', /unknown type/],
+    ['postal code with letters', withChange((r) => { r['codigoPostal'] = '47-002'; }), 'codigoPostal', /digits/],
+    ['postal code of another province', withChange((r) => { r['codigoPostal'] = '40001'; }), 'codigoPostal', /expected 5 digits starting with 47/],
+    ['Ávila code with its leading zero', withChange((r) => { r['codigoPostal'] = '05001'; r['poblacion'] = { provincia: 'Ávila', municipio: 'Ávila', localidad: 'Ávila' }; }), 'codigoPostal', /expected 4 digits starting with 5/],
+    ['Burgos code of Ávila', withChange((r) => { r['codigoPostal'] = '5001'; r['poblacion'] = { provincia: 'Burgos', municipio: 'Burgos', localidad: 'Burgos' }; }), 'codigoPostal', /starting with 9/],
+    ['accented letter in Descripcion', withChange((r) => { r['Descripcion'] = '<p>Iglesia románica</p>'; }), 'Descripcion', /ASCII only, found "á"/],
+    ['unknown entity', withChange((r) => { r['Descripcion'] = '<p>Rom&aacuteo;nico</p>'; }), 'Descripcion', /unknown entity &aacuteo;/],
+    ['bare ampersand', withChange((r) => { r['Descripcion'] = '<p>Castillo & murallas</p>'; }), 'Descripcion', /bare "&"/],
+    ['other h3 section', withChange((r) => { r['horariosYTarifas'] = '\n<h3>Observaciones</h3><p>x</p>'; }), 'horariosYTarifas', /not <h3>Horario<\/h3>/],
+    ['h3 with attributes', withChange((r) => { r['horariosYTarifas'] = '<h3 class="x">Horario</h3>'; }), 'horariosYTarifas', /is not/],
+    ['section twice', withChange((r) => { r['horariosYTarifas'] = '<h3>Horario</h3><ul></ul><h3>Horario</h3>'; }), 'horariosYTarifas', /appears twice/],
+  ];
+  for (const [label, record, field, message] of faults) {
+    it(`rejects: ${label}`, () => {
+      const problems = validateRecord(record);
+      assert.ok(
+        problems.some((p) => p.field === field && message.test(p.message)),
+        `expected a problem on ${field} matching ${message}, got ${JSON.stringify(problems)}`,
+      );
+    });
+  }
+});
+
+describe('validateCatalogue', () => {
+  it('refuses anything but an array', () => {
+    for (const data of [{}, null, 'x', 3]) {
+      const problems = validateCatalogue(data);
+      assert.equal(problems.length, 1);
+      assert.match(problems[0].message, /JSON array/);
+    }
+  });
+
+  it('names each faulty record by index and identificador', () => {
+    const bad = withChange((r) => { r['identificador'] = '80002'; r['nombre'] = null; });
+    const problems = validateCatalogue([sound(), bad]);
+    assert.deepEqual(problems.map((p) => [p.index, p.identificador, p.field]), [[1, '80002', 'nombre']]);
+  });
+
+  it('reports every repeat of an identificador, pointing at the first', () => {
+    const problems = validateCatalogue([sound(), withChange((r) => { r['identificador'] = '80002'; }), sound(), sound()]);
+    assert.deepEqual(problems.map((p) => [p.index, p.field, p.message]), [
+      [2, 'identificador', 'duplicate: record 0 has the same identificador'],
+      [3, 'identificador', 'duplicate: record 0 has the same identificador'],
+    ]);
+  });
+});
