@@ -1,0 +1,185 @@
+import { TestBed } from '@angular/core/testing';
+import { Monumento, MonumentoReducido } from '../data/monumento';
+import { KeyValueBackend, PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
+import { StorageKeys } from '../storage-keys';
+import { CylFavoritesService, FAVORITOS_ILEGIBLES } from './cyl-favorites.service';
+
+class FakeStore implements KeyValueBackend {
+  readonly data = new Map<string, string>();
+  getItem(k: string): string | null {
+    return this.data.get(k) ?? null;
+  }
+  setItem(k: string, v: string): void {
+    this.data.set(k, v);
+  }
+  removeItem(k: string): void {
+    this.data.delete(k);
+  }
+}
+
+function completo(identificador: string, nombre = `Monumento ${identificador}`): Monumento {
+  return {
+    identificador,
+    nombre,
+    tipoMonumento: 'Castillos',
+    clasificacion: 'Arquitectura Militar',
+    Descripcion: '<p>Texto</p>',
+    poblacion: { provincia: 'Soria', municipio: 'Gormaz', localidad: 'Gormaz' },
+    telefono: ['975 000 000'],
+    coordenadas: { latitud: '41.49', longitud: '-3.00' },
+  };
+}
+
+function reducido(identificador: string): MonumentoReducido {
+  return {
+    identificador,
+    nombre: `Monumento ${identificador}`,
+    tipoMonumento: 'Castillos',
+    clasificacion: 'Arquitectura Militar',
+    Descripcion: '<p>Texto</p>',
+    poblacion: { provincia: 'Soria', localidad: 'Gormaz' },
+    coordenadas: { latitud: '41.49', longitud: '-3.00' },
+  };
+}
+
+describe('CylFavoritesService', () => {
+  let store: FakeStore;
+  let favs: CylFavoritesService;
+  let warn: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    store = new FakeStore();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PERSISTENT_BACKEND, useValue: store },
+        { provide: SESSION_BACKEND, useValue: new FakeStore() },
+      ],
+    });
+    favs = TestBed.inject(CylFavoritesService);
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const stored = () => JSON.parse(store.data.get(StorageKeys.favorites) ?? 'null') as Array<{ identificador: string }>;
+  const ids = () => stored().map((f) => f.identificador);
+  const put = (lista: unknown) => store.data.set(StorageKeys.favorites, JSON.stringify(lista));
+
+  describe('toggle', () => {
+    it.each([
+      ['does not exist', undefined],
+      ['holds empty text', ''],
+    ])('stores a list of exactly that record when the key %s', (_l, inicial) => {
+      if (inicial !== undefined) store.data.set(StorageKeys.favorites, inicial);
+      const r = completo('100');
+      expect(favs.compruebaFav(r)).toBe(true);
+      expect(stored()).toEqual([r]);
+      expect(favs.favorites).toEqual([r]);
+    });
+
+    it('appends a new monument after the stored ones, keeping every field it was given', () => {
+      put([reducido('1'), completo('2')]);
+      const r = completo('3', 'Castillo de Gormaz');
+      expect(favs.compruebaFav(r)).toBe(true);
+      expect(stored()).toEqual([reducido('1'), completo('2'), r]);
+    });
+
+    it('removes only the monument toggled, the others keeping their order', () => {
+      put([completo('1'), completo('2'), completo('3'), completo('4')]);
+      expect(favs.compruebaFav(completo('3'))).toBe(false);
+      expect(ids()).toEqual(['1', '2', '4']);
+      expect(favs.favorites.map((f) => f.identificador)).toEqual(['1', '2', '4']);
+    });
+
+    it('leaves an empty array, not a missing key, when the last favourite goes', () => {
+      put([completo('7')]);
+      favs.compruebaFav(completo('7'));
+      expect(store.data.get(StorageKeys.favorites)).toBe('[]');
+    });
+
+    it('removes the later of two entries sharing an identificador', () => {
+      const primero = { ...completo('5'), nombre: 'primero' };
+      const segundo = { ...completo('5'), nombre: 'segundo' };
+      put([primero, completo('6'), segundo]);
+      favs.compruebaFav(completo('5'));
+      expect(stored()).toEqual([primero, completo('6')]);
+    });
+
+    it.each([
+      ['a reduced entry, toggled from a full record', reducido('9'), completo('9')],
+      ['a full entry, toggled from a reduced record', completo('9'), reducido('9')],
+    ])('takes %s as the same favourite', (_l, guardado, pulsado) => {
+      put([completo('1'), guardado]);
+      expect(favs.compruebaFav(pulsado)).toBe(false);
+      expect(ids()).toEqual(['1']);
+    });
+
+    it('works from the stored list, not from a working copy another screen has outdated', () => {
+      favs.compruebaFav(completo('1'));
+      favs.compruebaFav(completo('2'));
+      put([completo('2')]); // the favourites screen removed "1" meanwhile
+      favs.compruebaFav(completo('3'));
+      expect(ids()).toEqual(['2', '3']);
+    });
+  });
+
+  describe('star check', () => {
+    it.each([
+      ['holds the monument', [completo('1'), reducido('2')], false, true],
+      ['holds only other monuments', [completo('1')], true, false],
+      ['is empty, leaving a false flag', [], false, false],
+      ['is empty, leaving a true flag', [], true, true],
+    ])('when the stored list %s', (_l, lista, antes, despues) => {
+      put(lista);
+      expect(favs.estaEnFavoritos(completo('2'), antes)).toBe(despues);
+    });
+
+    it('uses the working copy while the key does not exist', () => {
+      favs.favorites = [completo('2')];
+      expect(favs.estaEnFavoritos(completo('2'), false)).toBe(true);
+    });
+  });
+
+  describe('a stored value that is not a list of records', () => {
+    const danados: Array<[string, string, string[]]> = [
+      ['text that is not JSON', '[{"identificador":"1"', []],
+      ['a JSON object', '{"identificador":"1"}', []],
+      ['JSON null', 'null', []],
+      ['a JSON text', '"favoritos"', []],
+      ['an array with entries that are not records', JSON.stringify([completo('1'), 5, null, { nombre: 'sin id' }, completo('2')]), ['1', '2']],
+    ];
+
+    it.each(danados)('%s: the star check reads what it can and writes nothing', (_l, texto, legibles) => {
+      store.data.set(StorageKeys.favorites, texto);
+      expect(favs.estaEnFavoritos(completo('2'), false)).toBe(legibles.includes('2'));
+      expect(store.data.get(StorageKeys.favorites)).toBe(texto);
+      expect(store.data.has(FAVORITOS_ILEGIBLES)).toBe(false);
+    });
+
+    it.each(danados)('%s: the toggle sets the text aside before writing the readable entries plus the record', (_l, texto, legibles) => {
+      store.data.set(StorageKeys.favorites, texto);
+      expect(favs.compruebaFav(completo('3'))).toBe(true);
+      expect(JSON.parse(store.data.get(FAVORITOS_ILEGIBLES)!)).toEqual([texto]);
+      expect(ids()).toEqual([...legibles, '3']);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).not.toContain(texto);
+    });
+
+    it('removes a readable entry from a damaged list, keeping the damaged text aside', () => {
+      const texto = JSON.stringify([completo('1'), 'basura', completo('2')]);
+      store.data.set(StorageKeys.favorites, texto);
+      expect(favs.compruebaFav(completo('1'))).toBe(false);
+      expect(ids()).toEqual(['2']);
+      expect(JSON.parse(store.data.get(FAVORITOS_ILEGIBLES)!)).toEqual([texto]);
+    });
+
+    it('keeps every earlier damaged text, including one that is not our array', () => {
+      store.data.set(FAVORITOS_ILEGIBLES, 'apartado a mano');
+      store.data.set(StorageKeys.favorites, 'roto 1');
+      favs.compruebaFav(completo('1'));
+      store.data.set(StorageKeys.favorites, 'roto 2');
+      favs.compruebaFav(completo('1'));
+      expect(JSON.parse(store.data.get(FAVORITOS_ILEGIBLES)!)).toEqual(['apartado a mano', 'roto 1', 'roto 2']);
+      expect(ids()).toEqual(['1']);
+    });
+  });
+});
