@@ -41,6 +41,16 @@ describe('catalogue:import', () => {
     assert.deepEqual(ids(catalogue), ['101', '102']);
   });
 
+  it('refuses cleanly when the catalogue cannot be written', () => {
+    const { dir } = catalogueDir();
+    const blocked = join(dir, 'monumentos.json', 'inside-a-file.json');
+    const r = runTool('import', [join(FIXTURES, 'import-accepted.json'), '--catalogue', blocked]);
+    assert.equal(r.status, 1);
+    assert.match(r.stderr, /import refused: cannot write .*inside-a-file\.json/);
+    assert.doesNotMatch(r.stderr, /\n\s+at /, 'no stack trace');
+    assert.equal(readFileSync(join(dir, 'monumentos.json'), 'utf8'), PREVIOUS);
+  });
+
   const refused: [string, string | null, RegExp][] = [
     ['a file that is not JSON', join(FIXTURES, 'import-malformed.json'), /import-malformed\.json: not valid JSON/],
     ['a JSON object instead of an array', '{"monumentos": []}', /must be a JSON array of records/],

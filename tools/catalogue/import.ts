@@ -41,5 +41,9 @@ if (rejected.length > 0) {
 if (accepted.length === 0) refuse(`${displayPath(source)}: no record passes the checks`);
 
 const text = serializeCatalogue(accepted);
-writeFileAtomically(target, text);
+try {
+  writeFileAtomically(target, text);
+} catch (e) {
+  refuse(`cannot write ${displayPath(target)} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
+}
 console.log(`\nimported ${accepted.length} of ${read.data.length} records into ${displayPath(target)} (${Buffer.byteLength(text)} bytes)`);

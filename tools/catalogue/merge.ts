@@ -58,5 +58,10 @@ if (failures.length > 0) {
 
 const sorted = (records as Monumento[]).slice().sort(compareRecords);
 const text = serializeCatalogue(sorted);
-writeFileAtomically(target, text);
+try {
+  writeFileAtomically(target, text);
+} catch (e) {
+  console.error(`cannot write ${displayPath(target)} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); it is left as it was`);
+  process.exit(1);
+}
 console.log(`\nwrote ${displayPath(target)}: ${sorted.length} records, ${Buffer.byteLength(text)} bytes`);
