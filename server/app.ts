@@ -1,0 +1,122 @@
+// Builds the one server process: the built app, /settings.json and the REST API.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { FailureLimiter, Tokens, type LimiterRule } from './auth.ts';
+import { CatalogueSync } from './catalogue-sync.ts';
+import { ApiError, errorHandler, pathOf, sendError } from './errors.ts';
+import { consoleLogger, type Logger } from './logger.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { favouriteRoutes } from './routes/favourites.ts';
+import { healthRoutes } from './routes/health.ts';
+import { monumentRoutes } from './routes/monuments.ts';
+import { settingsRoutes } from './routes/settings-route.ts';
+import { staticRoutes } from './routes/static.ts';
+import { ensureTokenSecret } from './secret.ts';
+import { securityHeaders } from './security.ts';
+import type { Settings } from './settings.ts';
+import { openSqliteStore } from './store/sqlite-store.ts';
+import type { Store } from './store/store.ts';
+
+export const BODY_LIMIT = 4096;
+
+export interface ServerOptions {
+  log?: Logger;
+  /** How often the catalogue file is looked at; 0 turns watching off. */
+  catalogueCheckMs?: number;
+  /** The clock for tokens and the login brake (tests move it forward). */
+  now?: () => number;
+  userLoginLimit?: LimiterRule;
+  addressLoginLimit?: LimiterRule;
+}
+
+export interface LusorviaServer {
+  app: FastifyInstance;
+  store: Store;
+  catalogue: CatalogueSync;
+  /** Starts listening on the settings' host and port (or the given ones); resolves to the base address. */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<LusorviaServer> {
+  const log = options.log ?? consoleLogger();
+  const now = options.now ?? Date.now;
+  const secret = settings.tokenSecret ?? ensureTokenSecret(settings.dbPath, log);
+  const store = openSqliteStore(settings.dbPath);
+  const catalogue = new CatalogueSync(settings.cataloguePath, store, log);
+  try {
+    await catalogue.load(true);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+
+  const headers = securityHeaders(settings);
+  const logRequest = (method: string, url: string, status: number, ms: number) =>
+    log.info(`${method} ${pathOf(url)} ${status} ${ms.toFixed(1)}ms`);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 2048 },
+    // Typed input: a number where a text is expected is an error, not silently converted, and unknown
+    // body fields are refused rather than dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Malformed percent-encoding is caught by the router before any hook runs.
+    frameworkErrors(err, request, reply) {
+      const started = process.hrtime.bigint();
+      reply.headers(headers);
+      sendError(reply, err);
+      logRequest(request.method, request.url, reply.statusCode, Number(process.hrtime.bigint() - started) / 1e6);
+    },
+  });
+
+  app.removeContentTypeParser(['text/plain']);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    logRequest(request.method, request.url, reply.statusCode, reply.elapsedTime);
+  });
+  app.setErrorHandler(errorHandler(log));
+  app.setNotFoundHandler((request, reply) =>
+    sendError(reply, new ApiError(404, 'not_found', `Nothing is served at ${pathOf(request.url)}.`)),
+  );
+
+  const userLimiter = new FailureLimiter(options.userLoginLimit ?? { maxFailures: 5, windowMs: FIFTEEN_MINUTES }, now);
+  const addressLimiter = new FailureLimiter(
+    options.addressLoginLimit ?? { maxFailures: 20, windowMs: FIFTEEN_MINUTES },
+    now,
+  );
+  const tokens = new Tokens(secret, now);
+
+  await app.register(healthRoutes);
+  await app.register(settingsRoutes, { settings });
+  await app.register(accountRoutes, { store, tokens, userLimiter, addressLimiter });
+  await app.register(favouriteRoutes, { store, tokens, favSegment: settings.favSegment });
+  await app.register(monumentRoutes, { store });
+  await app.register(staticRoutes, { staticDir: settings.staticDir, log });
+
+  app.addHook('onClose', async () => {
+    await catalogue.stop();
+    await store.close();
+  });
+
+  const checkMs = options.catalogueCheckMs ?? 2000;
+  if (checkMs > 0) catalogue.watch(checkMs);
+
+  let closed: Promise<void> | undefined;
+  return {
+    app,
+    store,
+    catalogue,
+    async listen(port = settings.port, host = settings.host) {
+      return app.listen({ port, host });
+    },
+    close() {
+      closed ??= app.close();
+      return closed;
+    },
+  };
+}

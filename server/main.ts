@@ -1,0 +1,33 @@
+// Entry point: reads the settings, starts the server, and shuts it down cleanly on SIGINT / SIGTERM.
+import { buildServer } from './app.ts';
+import { consoleLogger } from './logger.ts';
+import { loadSettings, SettingsError } from './settings.ts';
+
+const log = consoleLogger();
+
+try {
+  const settings = loadSettings();
+  const server = await buildServer(settings, { log });
+  const address = await server.listen();
+  log.info(`Lusorvia listening on ${address}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`${signal} received; closing.`);
+    server.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        log.error(`Closing failed: ${err.message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+} catch (err) {
+  if (err instanceof SettingsError) log.error(`Invalid setting: ${err.message}`);
+  else log.error(`The server could not start: ${(err as Error).stack ?? String(err)}`);
+  process.exit(1);
+}

@@ -1,0 +1,65 @@
+// GET /settings.json: the public settings the app reads before its first screen. The token secret is
+// not among them; the photo key and the tile token are public client keys.
+import { createHash } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.ts';
+
+export interface PublicSettings {
+  production: boolean;
+  baseUrl: string;
+  flickr: { key: string; api: string; static: string };
+  tiles: { host: string; token: string };
+  mapsUrl: string;
+  info: {
+    flaticonUrl: string;
+    icons8Url: string;
+    privacyUrl: string;
+    termsUrl: string;
+    contactEmail: string;
+    provider: string;
+  };
+  mockToken: string;
+  favListSegment: string;
+}
+
+export function publicSettings(s: Settings, baseUrl: string): PublicSettings {
+  return {
+    production: s.production,
+    baseUrl,
+    flickr: { key: s.flickrKey, api: s.flickrApi, static: s.flickrStatic },
+    tiles: { host: s.tilesHost, token: s.mapboxToken },
+    mapsUrl: s.mapsUrl,
+    info: {
+      flaticonUrl: s.flaticonUrl,
+      icons8Url: s.icons8Url,
+      privacyUrl: s.privacyUrl,
+      termsUrl: s.termsUrl,
+      contactEmail: s.contactEmail,
+      provider: s.provider,
+    },
+    mockToken: s.mockToken,
+    favListSegment: s.favSegment,
+  };
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The origin the client reached us at, plus "/"; a Host header of unexpected form is not echoed back. */
+function requestBaseUrl(request: FastifyRequest, s: Settings): string {
+  const host = request.host;
+  const safeHost = HOST_HEADER.test(host) ? host : `${s.host.includes(':') ? `[${s.host}]` : s.host}:${s.port}`;
+  return `${request.protocol}://${safeHost}/`;
+}
+
+export const settingsRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
+  app.get('/settings.json', async (request, reply) => {
+    const body = JSON.stringify(publicSettings(settings, settings.apiBaseUrl ?? requestBaseUrl(request, settings)));
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    reply.header('cache-control', 'no-cache').header('etag', etag).type('application/json; charset=utf-8');
+    const inm = request.headers['if-none-match'];
+    if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`)) {
+      return reply.code(304).send();
+    }
+    return reply.send(body);
+  });
+};
