@@ -1,0 +1,95 @@
+// Keeps the monuments table in step with the catalogue file: loaded at start, reloaded when the file's
+// size or modification time changes. A file that cannot be used leaves the table as it was.
+import { readFile, stat } from 'node:fs/promises';
+import { CatalogueError, fingerprintOf, parseCatalogue } from './catalogue.ts';
+import type { Logger } from './logger.ts';
+import type { MonumentStore } from './store/store.ts';
+
+const MISSING = 'missing';
+
+type Seen = { size: number; mtimeMs: number; ino: number } | null;
+
+export type SyncResult = 'loaded' | 'unchanged' | 'kept' | 'emptied';
+
+export class CatalogueSync {
+  private seen: Seen = null;
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly path: string,
+    private readonly store: MonumentStore,
+    private readonly log: Logger,
+  ) {}
+
+  private async statFile(): Promise<Seen> {
+    try {
+      const s = await stat(this.path);
+      return { size: s.size, mtimeMs: s.mtimeMs, ino: s.ino };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  /** At start a missing file means an empty catalogue; later it is more likely a file being replaced. */
+  async load(atStart: boolean): Promise<SyncResult> {
+    const before = await this.statFile();
+    if (!before) {
+      this.seen = null;
+      if (!atStart) {
+        this.log.warn(`The catalogue ${this.path} has disappeared; keeping the monuments loaded before.`);
+        return 'kept';
+      }
+      this.log.warn(`No catalogue at ${this.path}: starting with no monuments.`);
+      if ((await this.store.catalogueFingerprint()) !== MISSING) await this.store.replaceCatalogue([], MISSING);
+      return 'emptied';
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(this.path);
+    } catch (err) {
+      this.log.warn(`The catalogue ${this.path} cannot be read (${(err as Error).message}); keeping the monuments loaded before.`);
+      return 'kept';
+    }
+    // Remember the file only if it did not change while being read, so a half-written file is looked at again.
+    const after = await this.statFile();
+    this.seen = after && after.size === before.size && after.mtimeMs === before.mtimeMs ? after : null;
+    if (fingerprintOf(bytes) === (await this.store.catalogueFingerprint())) return 'unchanged';
+    try {
+      const parsed = parseCatalogue(bytes);
+      await this.store.replaceCatalogue(parsed.entries, parsed.fingerprint);
+      this.log.info(`Loaded ${parsed.entries.length} monuments from ${this.path}.`);
+      return 'loaded';
+    } catch (err) {
+      if (!(err instanceof CatalogueError)) throw err;
+      this.log.warn(`The catalogue ${this.path} is unusable (${err.message}); keeping the monuments loaded before.`);
+      return 'kept';
+    }
+  }
+
+  /** Reloads if the file looks different from the last time it was read. */
+  async check(): Promise<SyncResult> {
+    const now = await this.statFile();
+    const same =
+      now === null ? this.seen === null : this.seen !== null && now.size === this.seen.size && now.mtimeMs === this.seen.mtimeMs && now.ino === this.seen.ino;
+    if (same) return 'unchanged';
+    return this.load(false);
+  }
+
+  watch(intervalMs: number): void {
+    this.timer = setInterval(() => {
+      // One check at a time; a slow one is not overtaken by the next tick.
+      this.running = this.running
+        .then(() => this.check())
+        .catch((err: Error) => this.log.error(`Checking the catalogue failed: ${err.message}`));
+    }, intervalMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    await this.running;
+  }
+}

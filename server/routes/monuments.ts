@@ -1,0 +1,46 @@
+// Monument queries: GET /api/quintaro/{name} and GET /api/quintaro/{province}/{type segment}.
+import type { FastifyPluginAsync } from 'fastify';
+import { isProvince, isTypeGroup, normaliseName } from '../catalogue.ts';
+import { ApiError } from '../errors.ts';
+import type { MonumentStore } from '../store/store.ts';
+import { rawSegments } from './raw-path.ts';
+
+export const PREFIX = '/api/quintaro/';
+export const MAX_RESULTS = 200;
+export const MAX_NAME_LENGTH = 100;
+
+const jsonArray = (texts: string[]) => `[${texts.join(',')}]`;
+
+export const monumentRoutes: FastifyPluginAsync<{ store: MonumentStore }> = async (app, { store }) => {
+  app.get(
+    `${PREFIX}*`,
+    { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 2048 } } } } },
+    async (request, reply) => {
+      const segments = rawSegments(request.url, PREFIX);
+      let texts: string[];
+      if (segments.length === 1) {
+        const name = segments[0]!.trim();
+        if (name === '') throw new ApiError(400, 'invalid_name', 'The monument name is empty.');
+        if ([...name].length > MAX_NAME_LENGTH) {
+          throw new ApiError(400, 'invalid_name', `The monument name is longer than ${MAX_NAME_LENGTH} characters.`);
+        }
+        const text = normaliseName(name);
+        // A name made only of combining marks normalises to nothing: nothing can match it.
+        texts = text === '' ? [] : await store.searchByName(text, MAX_RESULTS);
+      } else if (segments.length === 2) {
+        const province = segments[0]!.normalize('NFC');
+        const group = segments[1]!.normalize('NFC');
+        if (!isProvince(province)) throw new ApiError(404, 'unknown_province', `"${province}" is not a province of Castilla y León.`);
+        if (!isTypeGroup(group)) throw new ApiError(404, 'unknown_type', `"${group}" is not a monument type segment.`);
+        texts = await store.byProvinceAndGroup(province, group);
+      } else {
+        throw new ApiError(
+          404,
+          'not_found',
+          'Monument queries are /api/quintaro/{name} or /api/quintaro/{province}/{type}; this path has more segments.',
+        );
+      }
+      return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(jsonArray(texts));
+    },
+  );
+};

@@ -1,0 +1,171 @@
+// The SQLite store (better-sqlite3): WAL mode, schema versioned with PRAGMA user_version, and only
+// parameterised statements.
+import Database from 'better-sqlite3';
+import type { BetterSqlite3 } from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { CatalogueEntry, TypeGroup } from '../catalogue.ts';
+import type { Store, UserRow } from './store.ts';
+
+/** Each entry moves the schema one version up; never edit a released one, add a new one. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE monuments (
+    position      INTEGER PRIMARY KEY,   -- order in the catalogue file
+    identificador TEXT NOT NULL UNIQUE,
+    nombre_norm   TEXT NOT NULL,         -- lower case, accents removed
+    provincia     TEXT NOT NULL,
+    grupo         TEXT NOT NULL,         -- type segment of the province-and-type search
+    json          TEXT NOT NULL          -- the record as the catalogue holds it
+  );
+  CREATE INDEX monuments_provincia_grupo ON monuments (provincia, grupo, position);
+  CREATE VIRTUAL TABLE monuments_fts USING fts5(
+    nombre_norm, content = 'monuments', content_rowid = 'position', tokenize = 'trigram'
+  );
+  CREATE TABLE catalogue_state (
+    id          INTEGER PRIMARY KEY CHECK (id = 1),
+    fingerprint TEXT NOT NULL,
+    loaded_at   TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    usuario       TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at    TEXT NOT NULL
+  );
+  -- Favourites name monuments by identificador only, so they outlive catalogue reloads.
+  CREATE TABLE favourites (
+    seq           INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id       INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    identificador TEXT NOT NULL,
+    UNIQUE (user_id, identificador)
+  );
+  `,
+];
+
+type Db = BetterSqlite3.Database;
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database schema is version ${current}, newer than this server knows (${MIGRATIONS.length}); refusing to touch it.`,
+    );
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Escapes LIKE's wildcards so the text matches literally (with ESCAPE '\'). */
+function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** An FTS5 string literal: the whole text as one phrase, which the trigram tokenizer matches as a substring. */
+function ftsPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+export function openSqliteStore(path: string): Store {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path, { timeout: 5000 });
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+
+  // Names that start with the text come first, then alphabetical order of the search form.
+  const rank = `ORDER BY substr(m.nombre_norm, 1, length(@text)) <> @text, m.nombre_norm, m.position LIMIT @limit`;
+  const byNameFts = db
+    .prepare<[{ text: string; phrase: string; limit: number }]>(
+      `SELECT m.json FROM monuments_fts f JOIN monuments m ON m.position = f.rowid
+       WHERE monuments_fts MATCH @phrase ${rank}`,
+    )
+    .pluck();
+  const byNameLike = db
+    .prepare<[{ text: string; pattern: string; limit: number }]>(
+      `SELECT m.json FROM monuments m WHERE m.nombre_norm LIKE @pattern ESCAPE '\\' ${rank}`,
+    )
+    .pluck();
+  const byGroup = db
+    .prepare<[string, string]>(`SELECT json FROM monuments WHERE provincia = ? AND grupo = ? ORDER BY position`)
+    .pluck();
+  const hasMonument = db.prepare<[string]>(`SELECT 1 FROM monuments WHERE identificador = ?`).pluck();
+  const getFingerprint = db.prepare<[]>(`SELECT fingerprint FROM catalogue_state WHERE id = 1`).pluck();
+  const setFingerprint = db.prepare<[string, string]>(
+    `INSERT INTO catalogue_state (id, fingerprint, loaded_at) VALUES (1, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET fingerprint = excluded.fingerprint, loaded_at = excluded.loaded_at`,
+  );
+  const deleteMonuments = db.prepare<[]>(`DELETE FROM monuments`);
+  const insertMonument = db.prepare<[number, string, string, string, string, string]>(
+    `INSERT INTO monuments (position, identificador, nombre_norm, provincia, grupo, json) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const rebuildFts = db.prepare<[]>(`INSERT INTO monuments_fts (monuments_fts) VALUES ('rebuild')`);
+  const insertUser = db.prepare<[string, string, string]>(
+    `INSERT INTO users (usuario, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (usuario) DO NOTHING`,
+  );
+  const findUser = db.prepare<[string]>(
+    `SELECT id, usuario, password_hash AS passwordHash FROM users WHERE usuario = ?`,
+  );
+  const addFav = db.prepare<[number, string]>(
+    `INSERT INTO favourites (user_id, identificador) VALUES (?, ?) ON CONFLICT (user_id, identificador) DO NOTHING`,
+  );
+  const removeFav = db.prepare<[number, string]>(`DELETE FROM favourites WHERE user_id = ? AND identificador = ?`);
+  const listFav = db
+    .prepare<[number]>(
+      `SELECT m.json FROM favourites f JOIN monuments m ON m.identificador = f.identificador
+       WHERE f.user_id = ? ORDER BY f.seq`,
+    )
+    .pluck();
+
+  const replace = db.transaction((entries: CatalogueEntry[], fingerprint: string) => {
+    deleteMonuments.run();
+    entries.forEach((e, i) => insertMonument.run(i, e.identificador, e.nombreNorm, e.provincia, e.grupo, e.json));
+    rebuildFts.run();
+    setFingerprint.run(fingerprint, new Date().toISOString());
+  });
+
+  return {
+    async replaceCatalogue(entries, fingerprint) {
+      replace(entries, fingerprint);
+    },
+    async catalogueFingerprint() {
+      return (getFingerprint.get() as string | undefined) ?? undefined;
+    },
+    async searchByName(text, limit) {
+      // The trigram index needs at least three characters; shorter texts scan with LIKE.
+      if ([...text].length >= 3) return byNameFts.all({ text, phrase: ftsPhrase(text), limit }) as string[];
+      return byNameLike.all({ text, pattern: `%${likeLiteral(text)}%`, limit }) as string[];
+    },
+    async byProvinceAndGroup(provincia: string, grupo: TypeGroup) {
+      return byGroup.all(provincia, grupo) as string[];
+    },
+    async hasMonument(identificador) {
+      return hasMonument.get(identificador) !== undefined;
+    },
+    async createUser(usuario, passwordHash) {
+      const r = insertUser.run(usuario, passwordHash, new Date().toISOString());
+      if (r.changes === 0) return undefined;
+      return { id: Number(r.lastInsertRowid), usuario, passwordHash };
+    },
+    async findUser(usuario) {
+      return findUser.get(usuario) as UserRow | undefined;
+    },
+    async addFavourite(userId, identificador) {
+      return addFav.run(userId, identificador).changes > 0;
+    },
+    async removeFavourite(userId, identificador) {
+      return removeFav.run(userId, identificador).changes > 0;
+    },
+    async listFavourites(userId) {
+      return listFav.all(userId) as string[];
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}
