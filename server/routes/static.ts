@@ -47,6 +47,8 @@ export const staticRoutes: FastifyPluginAsync<{ staticDir: string; log: Logger }
     index: false,
     redirect: false,
     dotfiles: 'ignore',
+    // A folder is not a page: no listing, no 403, just the ordinary 404.
+    allowedPath: (pathname: string) => !pathname.endsWith('/'),
     setHeaders(res, path) {
       const rel = relative(staticDir, path);
       res.setHeader('cache-control', cacheControlFor(rel));

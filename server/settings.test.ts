@@ -1,0 +1,166 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadSettings, SettingsError } from './settings.ts';
+import { contentSecurityPolicy, photoImageSource } from './security.ts';
+import { get, removeDir, startServer } from './test-helpers.ts';
+
+describe('settings from the environment', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8080);
+    assert.equal(s.host, '127.0.0.1');
+    assert.ok(s.dbPath.endsWith(join('var', 'lusorvia.db')));
+    assert.ok(s.cataloguePath.endsWith(join('data', 'monumentos.json')));
+    assert.ok(s.staticDir.endsWith(join('dist', 'lusorvia', 'browser')));
+    assert.equal(s.apiBaseUrl, undefined);
+    assert.equal(s.tokenSecret, undefined);
+    assert.equal(s.flickrKey, '');
+    assert.equal(s.flickrApi, 'https://api.flickr.com');
+    assert.equal(s.flickrStatic, 'https://farm{farm}.staticflickr.com');
+    assert.equal(s.tilesHost, 'https://api.mapbox.com');
+    assert.equal(s.mapboxToken, '');
+    assert.equal(s.mapsUrl, 'https://www.google.com');
+    assert.equal(s.mockToken, 'token de prueba ok');
+    assert.equal(s.favSegment, 'lusorvia1');
+    assert.equal(s.production, false);
+  });
+
+  it('reads each variable, adding the final slash to the API base address', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      LUSORVIA_API_BASE_URL: 'https://api.example.es/v1',
+      LUSORVIA_PRODUCTION: 'true',
+      LUSORVIA_FAV_SEGMENT: 'abcde1234',
+      LUSORVIA_FLICKR_KEY: '0123456789abcdef0123456789abcdef',
+      LUSORVIA_TOKEN_SECRET: 'a-secret-long-enough-to-sign',
+    });
+    assert.equal(s.port, 9000);
+    assert.equal(s.host, '0.0.0.0');
+    assert.equal(s.apiBaseUrl, 'https://api.example.es/v1/');
+    assert.equal(s.production, true);
+    assert.equal(s.favSegment, 'abcde1234');
+    assert.equal(s.tokenSecret, 'a-secret-long-enough-to-sign');
+  });
+
+  const invalid: [string, Record<string, string>][] = [
+    ['a port that is not a number', { PORT: 'eighty' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['a photo template without {farm}', { LUSORVIA_FLICKR_STATIC: 'https://static.example.com' }],
+    ['a photo template whose {farm} covers a whole top-level domain', { LUSORVIA_FLICKR_STATIC: 'https://x.{farm}' }],
+    ['a tile host that is not an address', { LUSORVIA_TILES_HOST: 'mapbox' }],
+    ['a tile host with a path', { LUSORVIA_TILES_HOST: 'https://api.mapbox.com/styles' }],
+    ['an API base address that is not http(s)', { LUSORVIA_API_BASE_URL: 'ftp://example.com/' }],
+    ['a production flag that is not a boolean', { LUSORVIA_PRODUCTION: 'maybe' }],
+    ['a favourites segment that is not nine letters or digits', { LUSORVIA_FAV_SEGMENT: 'lusorvia' }],
+    ['a short token secret', { LUSORVIA_TOKEN_SECRET: 'short' }],
+    ['a photo key that is not 32 hex digits', { LUSORVIA_FLICKR_KEY: 'not-a-key' }],
+    ['a contact that is not an e-mail address', { LUSORVIA_CONTACT_EMAIL: 'contacto' }],
+  ];
+  for (const [what, env] of invalid) {
+    it(`fails with a clear message on ${what}`, () => {
+      const name = Object.keys(env)[0]!;
+      assert.throws(() => loadSettings(env), (err: unknown) => err instanceof SettingsError && err.message.includes(name));
+    });
+  }
+});
+
+describe('Content-Security-Policy', () => {
+  const cases: [string, string][] = [
+    ['https://farm{farm}.staticflickr.com', 'https://*.staticflickr.com'],
+    ['https://farm{farm}.static.example.com:8443/photos', 'https://*.static.example.com:8443'],
+    ['http://127.0.0.1:4321/farm{farm}', 'http://127.0.0.1:4321'],
+  ];
+  for (const [template, source] of cases) {
+    it(`allows ${source} for the photo template ${template}`, () => {
+      assert.equal(photoImageSource(template), source);
+    });
+  }
+
+  it('names the tile host, the photo hosts and the configured API origin', () => {
+    const csp = contentSecurityPolicy(
+      loadSettings({
+        LUSORVIA_TILES_HOST: 'http://127.0.0.1:7001',
+        LUSORVIA_FLICKR_API: 'http://127.0.0.1:7002',
+        LUSORVIA_API_BASE_URL: 'https://api.lusorvia.es/base/',
+      }),
+    );
+    const directives = new Map(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    assert.deepEqual(directives.get('img-src'), ["'self'", 'data:', 'http://127.0.0.1:7001', 'https://*.staticflickr.com']);
+    assert.deepEqual(directives.get('connect-src'), ["'self'", 'http://127.0.0.1:7002', 'https://api.lusorvia.es']);
+    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
+    assert.deepEqual(directives.get('object-src'), ["'none'"]);
+  });
+});
+
+describe('GET /settings.json', () => {
+  it('answers the public settings in the shape the app reads, with the serving origin as base address', async () => {
+    const t = await startServer({ env: { LUSORVIA_MAPBOX_TOKEN: 'pk.public-map-token' } });
+    try {
+      const r = await get(t.base, '/settings.json');
+      assert.equal(r.status, 200);
+      assert.equal(r.headers['cache-control'], 'no-cache');
+      assert.deepEqual(r.json(), {
+        production: false,
+        baseUrl: `${t.base}/`,
+        flickr: { key: '', api: 'https://api.flickr.com', static: 'https://farm{farm}.staticflickr.com' },
+        tiles: { host: 'https://api.mapbox.com', token: 'pk.public-map-token' },
+        mapsUrl: 'https://www.google.com',
+        info: {
+          flaticonUrl: 'https://www.flaticon.es/',
+          icons8Url: 'https://icons8.com/',
+          privacyUrl: 'https://lusorvia.es/politica-de-privacidad',
+          termsUrl: 'https://lusorvia.es/terminos-y-condiciones',
+          contactEmail: 'contacto@lusorvia.es',
+          provider: 'Lucía Ortega Vicente',
+        },
+        mockToken: 'token de prueba ok',
+        favListSegment: 'lusorvia1',
+      });
+      const again = await get(t.base, '/settings.json', { 'if-none-match': String(r.headers.etag) });
+      assert.equal(again.status, 304);
+      // The signing secret, generated beside the database, never reaches the browser.
+      const secret = readFileSync(join(t.dir, 'db', 'token-secret'), 'utf8').trim();
+      assert.ok(!r.body.includes(secret));
+      assert.ok(!t.log.lines.some((l) => l.includes(secret)));
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+
+  it('uses the configured API base address, and a Host header of odd form is not echoed', async () => {
+    const t = await startServer({ env: { LUSORVIA_API_BASE_URL: 'https://api.lusorvia.es' } });
+    const t2 = await startServer();
+    try {
+      assert.equal((((await get(t.base, '/settings.json')).json()) as { baseUrl: string }).baseUrl, 'https://api.lusorvia.es/');
+      const odd = (await get(t2.base, '/settings.json', { host: 'evil"<x>' })).json() as { baseUrl: string };
+      assert.ok(!odd.baseUrl.includes('evil'), odd.baseUrl);
+    } finally {
+      await t.close();
+      await t2.close();
+      removeDir(t.dir);
+      removeDir(t2.dir);
+    }
+  });
+});
+
+describe('token secret file', () => {
+  it('is generated once with 0600 permissions and kept across restarts', async () => {
+    const t = await startServer();
+    const file = join(t.dir, 'db', 'token-secret');
+    const first = readFileSync(file, 'utf8');
+    await t.close();
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    const t2 = await startServer({ dir: t.dir });
+    try {
+      assert.equal(readFileSync(file, 'utf8'), first);
+    } finally {
+      await t2.close();
+      removeDir(t.dir);
+    }
+  });
+});

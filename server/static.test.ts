@@ -1,0 +1,129 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompress } from '../tools/precompress.ts';
+import { get, removeDir, send, startServer, type TestServer } from './test-helpers.ts';
+
+const DEEP_LINKS = ['/', '/inicio', '/principal', '/cartaMonum', '/favoritos', '/buscador', '/login', '/registro', '/info'];
+
+function assertSecurityHeaders(headers: Record<string, unknown>, where: string) {
+  assert.match(String(headers['content-security-policy']), /^default-src 'self'; script-src 'self';/, where);
+  assert.equal(headers['x-content-type-options'], 'nosniff', where);
+  assert.equal(headers['referrer-policy'], 'strict-origin-when-cross-origin', where);
+  assert.equal(headers['x-frame-options'], 'DENY', where);
+  assert.equal(headers['permissions-policy'], 'geolocation=()', where);
+}
+
+describe('serving the built app', () => {
+  let t: TestServer;
+  let index: string;
+  before(async () => {
+    t = await startServer({ withApp: true });
+    precompress(t.staticDir);
+    index = readFileSync(join(t.staticDir, 'index.html'), 'utf8');
+  });
+  after(async () => {
+    await t.close();
+    removeDir(t.dir);
+  });
+
+  for (const link of DEEP_LINKS) {
+    for (const path of new Set([link, `${link.replace(/\/$/, '')}/`, `${link}?monum=1&x=%C3%81`])) {
+      it(`serves index.html for ${path}`, async () => {
+        const r = await get(t.base, path);
+        assert.equal(r.status, 200);
+        assert.match(String(r.headers['content-type']), /^text\/html/);
+        assert.equal(r.body, index);
+        assert.equal(r.headers['cache-control'], 'no-cache');
+        assert.ok(r.headers.etag && r.headers['last-modified']);
+      });
+    }
+  }
+
+  const cache: [string, string][] = [
+    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/styles-ZX98YW76.css', 'public, max-age=31536000, immutable'],
+    ['/assets/data/monumentos.json', 'no-cache'],
+    ['/favicon.ico', 'public, max-age=86400'],
+    ['/assets/img/fondo.png', 'public, max-age=86400'],
+  ];
+  for (const [path, expected] of cache) {
+    it(`sends ${path} with Cache-Control "${expected}"`, async () => {
+      const r = await get(t.base, path);
+      assert.equal(r.status, 200);
+      assert.equal(r.headers['cache-control'], expected);
+    });
+  }
+
+  it('revalidates index.html cheaply: a matching ETag gets a 304', async () => {
+    const first = await get(t.base, '/principal');
+    const again = await get(t.base, '/principal', { 'if-none-match': String(first.headers.etag) });
+    assert.equal(again.status, 304);
+    assert.equal(again.body, '');
+  });
+
+  it('sends the brotli or gzip sibling to clients that accept it, the plain file to others', async () => {
+    const original = readFileSync(join(t.staticDir, 'main-AB12CD34.js'));
+    const br = await send(t.base, 'GET', '/main-AB12CD34.js', { headers: { 'accept-encoding': 'gzip, br' } });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(br.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.match(String(br.headers['content-type']), /javascript/);
+    assert.match(String(br.headers.vary), /accept-encoding/i);
+    const gz = await send(t.base, 'GET', '/main-AB12CD34.js', { headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    const plain = await get(t.base, '/main-AB12CD34.js');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.deepEqual(plain.bytes, original);
+    assert.deepEqual(brotliDecompressSync(br.bytes), original);
+    assert.deepEqual(gunzipSync(gz.bytes), original);
+  });
+
+  const missing = ['/mapa', '/principal/x', '/assets/nada.png', '/.env', '/assets/', '/index.html/', '/api/otra'];
+  for (const path of missing) {
+    it(`answers ${path} with a 404 in the error shape`, async () => {
+      const r = await get(t.base, path);
+      assert.equal(r.status, 404);
+      const body = r.json() as Record<string, unknown>;
+      assert.deepEqual(Object.keys(body), ['error', 'message']);
+      assert.equal(body['error'], 'not_found');
+    });
+  }
+
+  it('sends the security headers with files, deep links, API answers and errors alike', async () => {
+    for (const path of ['/', '/favoritos', '/main-AB12CD34.js', '/settings.json', '/api/health', '/api/quintaro/x', '/mapa', '/api/quintaro/%zz']) {
+      assertSecurityHeaders((await get(t.base, path)).headers, path);
+    }
+    assertSecurityHeaders((await send(t.base, 'POST', '/api/quintaro/login/', { headers: { 'content-type': 'text/plain' }, body: 'x' })).headers, 'POST 415');
+  });
+
+  it('logs one line per request with method, path, status and duration, without the query', async () => {
+    const before = t.log.lines.length;
+    await get(t.base, '/principal?token=abc123secret');
+    const lines = t.log.lines.slice(before);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /^info GET \/principal 200 \d+\.\dms$/);
+  });
+});
+
+describe('without a built app', () => {
+  it('still answers the API, and the app paths answer 503 saying how to build it', async () => {
+    const t = await startServer();
+    try {
+      for (const path of ['/', '/principal']) {
+        const r = await get(t.base, path);
+        assert.equal(r.status, 503);
+        assert.match(String(r.headers['content-type']), /^text\/plain/);
+        assert.match(r.body, /npm run build/);
+      }
+      const api = await get(t.base, '/api/quintaro/Coca');
+      assert.equal(api.status, 200);
+      assert.equal((api.json() as unknown[]).length, 1);
+      assert.ok(t.log.lines.some((l) => l.startsWith('warn No built app')));
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+});

@@ -1,0 +1,152 @@
+// Shared set-up of the server tests: a real server on 127.0.0.1, port 0, with a temporary database,
+// the small fixture catalogue and (when asked) a tiny fake build of the app.
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type LusorviaServer, type ServerOptions } from './app.ts';
+import { memoryLogger } from './logger.ts';
+import { loadSettings } from './settings.ts';
+
+export const FIXTURE_CATALOGUE = join(import.meta.dirname, 'fixtures', 'catalogue.json');
+
+export interface TestServer {
+  base: string;
+  dir: string;
+  dbPath: string;
+  cataloguePath: string;
+  staticDir: string;
+  server: LusorviaServer;
+  log: ReturnType<typeof memoryLogger>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Reuse a folder (database, secret, catalogue) from an earlier server: a restart. */
+  dir?: string;
+  /** false: no catalogue file at all. */
+  catalogue?: boolean;
+  /** true: write a fake build into the folder and serve it. */
+  withApp?: boolean;
+  env?: Record<string, string>;
+  options?: ServerOptions;
+}
+
+export function fakeBuild(staticDir: string): void {
+  mkdirSync(join(staticDir, 'assets', 'data'), { recursive: true });
+  mkdirSync(join(staticDir, 'assets', 'img'), { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><html><head><title>Lusorvia</title></head><body><app-root></app-root></body></html>\n');
+  writeFileSync(join(staticDir, 'main-AB12CD34.js'), `console.log(${JSON.stringify('x'.repeat(3000))});\n`);
+  writeFileSync(join(staticDir, 'styles-ZX98YW76.css'), 'body{margin:0}\n');
+  writeFileSync(join(staticDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  writeFileSync(join(staticDir, 'assets', 'data', 'monumentos.json'), '[]\n');
+  writeFileSync(join(staticDir, 'assets', 'img', 'fondo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(staticDir, '.env'), 'SECRET=1\n');
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'lusorvia-test-'));
+  const dbPath = join(dir, 'db', 'lusorvia.db');
+  const cataloguePath = join(dir, 'monumentos.json');
+  const staticDir = join(dir, 'browser');
+  if (!opts.dir && opts.catalogue !== false) copyFileSync(FIXTURE_CATALOGUE, cataloguePath);
+  if (opts.withApp && !opts.dir) fakeBuild(staticDir);
+  const settings = loadSettings({
+    LUSORVIA_DB: dbPath,
+    LUSORVIA_CATALOGUE: cataloguePath,
+    LUSORVIA_STATIC_DIR: staticDir,
+    ...opts.env,
+  });
+  const log = memoryLogger();
+  const server = await buildServer(settings, { catalogueCheckMs: 0, ...opts.options, log });
+  const base = await server.listen(0, '127.0.0.1');
+  return {
+    base,
+    dir,
+    dbPath,
+    cataloguePath,
+    staticDir,
+    server,
+    log,
+    close: () => server.close(),
+  };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  bytes: Buffer;
+  json(): unknown;
+}
+
+/**
+ * A request whose path goes out exactly as given (fetch would resolve dot segments and re-encode).
+ */
+export function send(
+  base: string,
+  method: string,
+  path: string,
+  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawAnswer> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, method, path, headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const body = bytes.toString('utf8');
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, bytes, json: () => JSON.parse(body) });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (options.body !== undefined) req.write(options.body);
+    req.end();
+  });
+}
+
+export const get = (base: string, path: string, headers?: Record<string, string>) => send(base, 'GET', path, { headers });
+
+export function postJson(base: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+  return send(base, 'POST', path, {
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+/** Writes bytes straight to the socket, for request lines no HTTP client would produce. Resolves to the status. */
+export function sendBytes(base: string, bytes: Buffer): Promise<number> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname);
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const m = /^HTTP\/1\.[01] (\d{3})/.exec(Buffer.concat(chunks).toString('latin1'));
+      resolve(m ? Number(m[1]) : 0);
+    });
+    socket.setTimeout(5000, () => socket.destroy());
+    socket.end(bytes);
+  });
+}
+
+/** The monument names of a JSON answer, in order. */
+export function names(answer: RawAnswer): string[] {
+  return (answer.json() as { nombre: string }[]).map((r) => r.nombre);
+}
+
+/** The path segment as the app sends it: every byte outside RFC 3986's unreserved set percent-encoded. */
+export function segment(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
