@@ -1,21 +1,234 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Router } from '@angular/router';
+import L from 'leaflet';
+import 'leaflet.markercluster';
+import type { Subscription } from 'rxjs';
 import { NavbarComponent } from '../navbar/navbar';
 import { PageMarks } from '../page-marks';
+import { SettingsService } from '../settings';
 import { StorageService } from '../storage.service';
 import { StorageKeys } from '../storage-keys';
+import { CatalogoService } from '../data/catalogo.service';
+import { Monumento } from '../data/monumento';
+import { reducido } from '../data/reducido';
+import { opcionesClusters, TROZO_MS } from './clusters';
+import { configurarIconoPorDefecto, iconoMonumento } from './iconos';
+import {
+  CENTRO_INICIAL,
+  ESTILO_PROVINCIAS,
+  PANEL_PROVINCIAS,
+  RETRASO_RESIZE_MS,
+  ZOOM_INICIAL,
+  ZOOM_VER_EN_MAPA,
+  capaTeselas,
+  opcionesMapa,
+  posicionMonumento,
+  posicionVerEnMapa,
+} from './mapa';
+import { Panel, alternarPanel } from './paneles';
+import { contenidoPopup } from './popup';
+import { ProvinciasService } from './provincias.service';
+import { enTrozos } from './trozos';
+
+/** What tests and the map benchmark may drive from outside, outside production (`window.lusorviaMapa`). */
+export interface MapaTestHooks {
+  zoom(): number;
+  centro(): [number, number];
+  /** Pans by pixels at once, without animation. */
+  mover(dx: number, dy: number): void;
+  /** Zooms in or out one step at once, without animation. */
+  zoomPaso(delta: 1 | -1): void;
+}
+type VentanaConHooks = Window & { lusorviaMapa?: MapaTestHooks };
 
 @Component({
   selector: 'app-principal',
   imports: [NavbarComponent],
   templateUrl: './principal.html',
+  styleUrl: './principal.css',
+  // Popups, badges and markers are built by Leaflet outside Angular's view, so the styles are scoped by
+  // the element name instead of by view encapsulation.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrincipalComponent {
+  private readonly storage = inject(StorageService);
+  private readonly settings = inject(SettingsService);
+  private readonly catalogo = inject(CatalogoService);
+  private readonly provincias = inject(ProvinciasService);
+  private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
+  private readonly contenedor = viewChild.required<ElementRef<HTMLElement>>('mapa');
+
+  protected readonly panel = signal<Panel>('ninguno');
+
+  private mapa: L.Map | undefined;
+  private capa: L.MarkerClusterGroup | undefined;
+  private readonly monumentoDe = new WeakMap<L.Layer, Monumento>();
+  private readonly suscripciones: Subscription[] = [];
+  private readonly pendientes: Array<() => void> = [];
+
   constructor() {
     const marks = inject(PageMarks);
     marks.setAnimateDuration('0.3s');
     marks.setWelcomeBackground(false);
-    const storage = inject(StorageService);
-    inject(DestroyRef).onDestroy(() => storage.session.remove(StorageKeys.verEnMapa));
+
+    // The request starts now; the map itself waits for both the first render and the whole catalogue,
+    // so it is never shown with part of it. A failed load shows the map empty.
+    let lista: readonly Monumento[] | undefined;
+    let renderizado = false;
+    const iniciar = () => {
+      if (lista !== undefined && renderizado && !this.mapa) this.crearMapa(lista);
+    };
+    this.suscripciones.push(
+      this.catalogo.monumentos().subscribe({
+        next: (l) => {
+          lista = l;
+          iniciar();
+        },
+        error: () => {
+          lista = [];
+          iniciar();
+        },
+      }),
+    );
+    afterNextRender(() => {
+      renderizado = true;
+      iniciar();
+    });
+
+    inject(DestroyRef).onDestroy(() => {
+      this.destruirMapa();
+      // The card hands a position to this opening only: the next screen must not find it.
+      this.storage.session.remove(StorageKeys.verEnMapa);
+    });
+  }
+
+  protected ayudaClick(): void {
+    this.panel.update((p) => alternarPanel(p, 'ayuda'));
+  }
+
+  protected leyendaClick(): void {
+    this.panel.update((p) => alternarPanel(p, 'leyenda'));
+  }
+
+  private crearMapa(lista: readonly Monumento[]): void {
+    const el = this.contenedor().nativeElement;
+    const win = this.document.defaultView;
+    configurarIconoPorDefecto();
+
+    const mapa = L.map(el, opcionesMapa());
+    this.mapa = mapa;
+    mapa.setView(CENTRO_INICIAL, ZOOM_INICIAL);
+
+    const destino = posicionVerEnMapa(this.storage.session.readJson(StorageKeys.verEnMapa));
+    if (destino) mapa.flyTo(destino, ZOOM_VER_EN_MAPA);
+
+    const resize = setTimeout(() => win?.dispatchEvent(new Event('resize')), RETRASO_RESIZE_MS);
+    this.pendientes.push(() => clearTimeout(resize));
+
+    this.dibujarProvincias(mapa);
+
+    const capa = L.markerClusterGroup(
+      opcionesClusters((hechos, total) => {
+        if (hechos === total) this.marcarListo(el);
+      }),
+    );
+    this.capa = capa;
+    capa.bindPopup((layer) => {
+      const m = this.monumentoDe.get(layer);
+      return m ? contenidoPopup(this.document, m, () => this.abrirCarta(m)) : '';
+    });
+    // The layer goes on the map before the markers go into it: the same picture, and at scale far
+    // faster than the reverse, which rechecks every pending marker on each add.
+    capa.addTo(mapa);
+    this.pendientes.push(
+      enTrozos(
+        lista,
+        (m) => {
+          const marcador = L.marker(posicionMonumento(m.coordenadas), {
+            icon: iconoMonumento(m.tipoMonumento),
+            alt: m.nombre,
+            keyboard: true,
+          });
+          this.monumentoDe.set(marcador, m);
+          return marcador;
+        },
+        (marcadores) => capa.addLayers(marcadores),
+        TROZO_MS,
+      ),
+    );
+
+    const s = this.settings.current;
+    capaTeselas(s.tiles.host, s.tiles.token)?.addTo(mapa);
+
+    if (!s.production && win) this.exponerHooks(win as VentanaConHooks, mapa);
+  }
+
+  private dibujarProvincias(mapa: L.Map): void {
+    const panel = mapa.createPane(PANEL_PROVINCIAS);
+    panel.style.zIndex = '150';
+    this.suscripciones.push(
+      this.provincias.contornos().subscribe((contornos) => {
+        if (!contornos || this.mapa !== mapa) return;
+        try {
+          L.geoJSON(contornos, { pane: PANEL_PROVINCIAS, style: () => ESTILO_PROVINCIAS }).addTo(mapa);
+        } catch (err) {
+          console.warn(`Province outlines could not be drawn (${err instanceof Error ? err.message : 'bad data'}).`);
+        }
+      }),
+    );
+  }
+
+  /** Marks the map ready for tests and the benchmark once the first clusters have been painted. */
+  private marcarListo(el: HTMLElement): void {
+    const win = this.document.defaultView;
+    if (!win) return;
+    const frame = win.requestAnimationFrame(() => {
+      const t = setTimeout(() => el.setAttribute('data-ready', 'true'));
+      this.pendientes.push(() => clearTimeout(t));
+    });
+    this.pendientes.push(() => win.cancelAnimationFrame(frame));
+  }
+
+  private abrirCarta(m: Monumento): void {
+    this.storage.persistent.writeJson(StorageKeys.datosMonum, [reducido(m)]);
+    void this.router.navigateByUrl('/cartaMonum');
+  }
+
+  private exponerHooks(win: VentanaConHooks, mapa: L.Map): void {
+    const hooks: MapaTestHooks = {
+      zoom: () => mapa.getZoom(),
+      centro: () => {
+        const c = mapa.getCenter();
+        return [c.lat, c.lng];
+      },
+      mover: (dx, dy) => mapa.panBy([dx, dy], { animate: false }),
+      zoomPaso: (delta) => mapa.setZoom(mapa.getZoom() + delta, { animate: false }),
+    };
+    win.lusorviaMapa = hooks;
+    this.pendientes.push(() => {
+      if (win.lusorviaMapa === hooks) delete win.lusorviaMapa;
+    });
+  }
+
+  private destruirMapa(): void {
+    for (const s of this.suscripciones) s.unsubscribe();
+    for (const cancelar of this.pendientes.splice(0)) cancelar();
+    this.capa?.unbindPopup();
+    this.mapa?.remove();
+    this.mapa = undefined;
+    this.capa = undefined;
   }
 }

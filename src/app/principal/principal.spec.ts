@@ -1,0 +1,257 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Router, provideRouter } from '@angular/router';
+import L from 'leaflet';
+import { CATALOGO_URL } from '../data/catalogo.service';
+import { Monumento } from '../data/monumento';
+import { fallbackSettings, SettingsService } from '../settings';
+import { KeyValueBackend, PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
+import { PrincipalComponent } from './principal';
+import { PROVINCIAS_URL } from './provincias.service';
+
+class FakeStore implements KeyValueBackend {
+  readonly data = new Map<string, string>();
+  getItem(k: string): string | null {
+    return this.data.get(k) ?? null;
+  }
+  setItem(k: string, v: string): void {
+    this.data.set(k, v);
+  }
+  removeItem(k: string): void {
+    this.data.delete(k);
+  }
+}
+
+@Component({ template: '' })
+class Vacia {}
+
+function registro(id: string, nombre: string, tipo: string, lat: string, lng: string): Monumento {
+  return {
+    identificador: id,
+    nombre,
+    tipoMonumento: tipo,
+    clasificacion: 'Arquitectura',
+    Descripcion: '<p>d</p>',
+    telefono: ['900 000 000'],
+    estiloPredominante: ['Románico'],
+    periodoHistorico: ['Edad Media'],
+    poblacion: { provincia: 'León', municipio: 'M' + id, localidad: 'L' + id },
+    coordenadas: { latitud: lat, longitud: lng },
+  };
+}
+
+// Far enough apart (two degrees) to stay separate at the initial zoom.
+const catalogo = [
+  registro('1', 'Castillo <b>de</b> Uno', 'Castillos', '42.6', '-5.6'),
+  registro('2', 'Ermita de Dos', 'Iglesias y Ermitas', '41.0', '-3.6'),
+  registro('3', 'Molino de Tres', 'Molinos', '41.3', '-6.2'),
+];
+
+describe('PrincipalComponent', () => {
+  let persistente: FakeStore;
+  let sesion: FakeStore;
+  let http: HttpTestingController;
+  const medidas = ['clientWidth', 'clientHeight'] as const;
+
+  beforeEach(() => {
+    // jsdom lays nothing out; give the map's element a phone-sized box.
+    for (const m of medidas) {
+      Object.defineProperty(HTMLElement.prototype, m, {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.id === 'mapa' ? (m === 'clientWidth' ? 412 : 800) : 0;
+        },
+      });
+    }
+    persistente = new FakeStore();
+    sesion = new FakeStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'cartaMonum', component: Vacia },
+          { path: 'principal', component: PrincipalComponent },
+        ]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: PERSISTENT_BACKEND, useValue: persistente },
+        { provide: SESSION_BACKEND, useValue: sesion },
+      ],
+    });
+    TestBed.inject(SettingsService).set(fallbackSettings('http://127.0.0.1:9'));
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    for (const m of medidas) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[m];
+    document.body.classList.remove('bg-img');
+    vi.restoreAllMocks();
+  });
+
+  /** Opens the screen and answers its catalogue request; resolves once the map is ready. */
+  async function abrir(respuesta: Monumento[] | 'falla' = catalogo) {
+    const fixture = TestBed.createComponent(PrincipalComponent);
+    await fixture.whenStable();
+    const peticion = http.match(CATALOGO_URL);
+    if (respuesta === 'falla') peticion.forEach((p) => p.flush('no', { status: 500, statusText: 'Error' }));
+    else peticion.forEach((p) => p.flush(JSON.stringify(respuesta)));
+    http.match(PROVINCIAS_URL).forEach((p) => p.flush({ type: 'FeatureCollection', features: [] }));
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    await vi.waitFor(() => expect(el.querySelector('#mapa')?.getAttribute('data-ready')).toBe('true'));
+    return { fixture, el };
+  }
+
+  function marcadores(el: HTMLElement): HTMLImageElement[] {
+    return [...el.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')];
+  }
+
+  it('starts with the short entrance and without the welcome picture', async () => {
+    document.body.classList.add('bg-img');
+    await abrir();
+    expect(document.documentElement.style.getPropertyValue('--animate-duration')).toBe('0.3s');
+    expect(document.body.classList.contains('bg-img')).toBe(false);
+  });
+
+  it('draws every record as a marker named after the monument, with its type icon', async () => {
+    const { el } = await abrir();
+    expect(marcadores(el).map((m) => [m.alt, m.getAttribute('src')]).sort()).toEqual([
+      ['Castillo <b>de</b> Uno', 'assets/img/iconos/svg/mapa_iconos/castillo.svg'],
+      ['Ermita de Dos', 'assets/img/iconos/svg/mapa_iconos/iglesia(4).svg'],
+      ['Molino de Tres', 'assets/leaflet/marker-icon.png'],
+    ]);
+    expect(marcadores(el).every((m) => m.tabIndex === 0)).toBe(true);
+    expect(el.querySelector('.leaflet-control-zoom')).toBeNull();
+  });
+
+  it('opens the card with the reduced record when the popup title is tapped', async () => {
+    const { el } = await abrir();
+    const router = TestBed.inject(Router);
+    marcadores(el)[1].click();
+    const titulo = el.querySelector<HTMLElement>('.leaflet-popup-content strong');
+    expect(titulo?.textContent).toBe('Ermita de Dos');
+    titulo!.click();
+    await vi.waitFor(() => expect(router.url).toBe('/cartaMonum'));
+    const datos = JSON.parse(persistente.data.get('datosMonum') ?? 'null');
+    expect(datos).toHaveLength(1);
+    expect(datos[0].identificador).toBe('2');
+    expect(datos[0].estiloPredo).toEqual(['Románico']);
+    expect(Object.keys(datos[0])).not.toContain('telefono');
+    expect(datos[0].poblacion).toEqual({ provincia: 'León', localidad: 'L2' });
+  });
+
+  it('closes the popup with its close mark without opening the card', async () => {
+    const { el } = await abrir();
+    const navegar = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
+    marcadores(el)[0].click();
+    el.querySelector<HTMLElement>('.leaflet-popup-close-button')!.click();
+    expect(el.querySelector('.leaflet-popup')).toBeNull();
+    expect(navegar).not.toHaveBeenCalled();
+    expect(persistente.data.has('datosMonum')).toBe(false);
+  });
+
+  it('flies to the position handed over by the card and removes it when the screen ends', async () => {
+    sesion.data.set('verEnMapa', JSON.stringify(['41.0', '-3.6']));
+    const vuelo = vi.spyOn(L.Map.prototype, 'flyTo');
+    const { fixture } = await abrir();
+    expect(vuelo).toHaveBeenCalledTimes(1);
+    expect(vuelo.mock.calls[0].slice(0, 2)).toEqual([[41.0, -3.6], 16]);
+    // Still there while the map is shown: only the screen's end removes it.
+    expect(sesion.data.get('verEnMapa')).toBe('["41.0","-3.6"]');
+    fixture.destroy();
+    expect(sesion.data.has('verEnMapa')).toBe(false);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['damaged', '["41.0"'],
+  ])('starts at the initial view when the handed-over position is %s', async (_c, valor) => {
+    if (valor !== undefined) sesion.data.set('verEnMapa', valor);
+    const vuelo = vi.spyOn(L.Map.prototype, 'flyTo');
+    const vista = vi.spyOn(L.Map.prototype, 'setView');
+    await abrir();
+    expect(vuelo).not.toHaveBeenCalled();
+    expect(vista.mock.calls[0].slice(0, 2)).toEqual([[41.3580497, -4.1908845], 7]);
+  });
+
+  it('shows the map empty when the catalogue cannot be had, and asks again on the next opening', async () => {
+    const primera = await abrir('falla');
+    expect(marcadores(primera.el)).toEqual([]);
+    expect(primera.el.querySelector('.leaflet-container')).not.toBeNull();
+    primera.fixture.destroy();
+    const segunda = await abrir();
+    expect(marcadores(segunda.el)).toHaveLength(3);
+  });
+
+  it('removes the map and its hooks when the screen ends', async () => {
+    const { fixture, el } = await abrir();
+    const mapa = el.querySelector('#mapa')!;
+    expect((window as { lusorviaMapa?: unknown }).lusorviaMapa).toBeDefined();
+    fixture.destroy();
+    expect(mapa.querySelector('.leaflet-pane, .leaflet-marker-icon')).toBeNull();
+    expect((window as { lusorviaMapa?: unknown }).lusorviaMapa).toBeUndefined();
+  });
+
+  describe('help and legend', () => {
+    const ayuda = [
+      'Amplía el mapa o selecciona los círculos para descubrir los monumentos de esa zona.',
+      'Los círculos verdes son las zonas en las que hay más de 10 monumentos. Los círculos amarillos, zonas con menos de 10 monumentos.',
+      'Tienes una leyenda para ver qué tipo de monumento es según su icono.',
+      'Después puedes pulsar en el monumento sobre el cuál quieras saber más información, así como ver imágenes, saber cómo llegar, o añadirlo a favoritos.',
+      'También puedes usar el botón "Buscar" para encontrar un monumento específico.',
+    ];
+
+    function estado(el: HTMLElement): string {
+      const a = el.querySelector('.panel-ayuda') !== null;
+      const l = el.querySelector('.panel-leyenda') !== null;
+      return a && l ? 'los dos' : a ? 'ayuda' : l ? 'leyenda' : 'ninguno';
+    }
+
+    async function pulsar(fixture: { whenStable(): Promise<unknown> }, el: HTMLElement, selector: string) {
+      (el.querySelector(selector) as HTMLElement).click();
+      await fixture.whenStable();
+    }
+
+    it('offers the two buttons and starts with both panels hidden', async () => {
+      const { el } = await abrir();
+      const botones = [...el.querySelectorAll<HTMLButtonElement>('.botones-mapa button')];
+      expect(botones.map((b) => b.textContent?.trim())).toEqual(['Ayuda', 'Ver leyenda']);
+      expect(botones[0].querySelector('img')?.getAttribute('src')).toBe('assets/img/iconos/png/ayuda2.png');
+      expect(estado(el)).toBe('ninguno');
+    });
+
+    it('shows the help text and hides it by a tap anywhere on it, its "x" included', async () => {
+      const { fixture, el } = await abrir();
+      await pulsar(fixture, el, '.botones-mapa button:first-child');
+      expect([...el.querySelectorAll('.panel-ayuda p')].map((p) => p.textContent)).toEqual(ayuda);
+      expect(el.querySelector('.panel-ayuda button')?.textContent).toBe('x');
+      await pulsar(fixture, el, '.panel-ayuda button');
+      expect(estado(el)).toBe('ninguno');
+      await pulsar(fixture, el, '.botones-mapa button:first-child');
+      await pulsar(fixture, el, '.panel-ayuda p:nth-of-type(3)');
+      expect(estado(el)).toBe('ninguno');
+    });
+
+    it('never shows both panels: each toggle replaces the other panel', async () => {
+      const { fixture, el } = await abrir();
+      const pasos: Array<[string, string]> = [
+        ['.botones-mapa button:first-child', 'ayuda'],
+        ['.botones-mapa button:last-child', 'leyenda'],
+        ['.botones-mapa button:first-child', 'ayuda'],
+        ['.botones-mapa button:first-child', 'ninguno'],
+        ['.botones-mapa button:last-child', 'leyenda'],
+        ['.panel-leyenda img', 'ninguno'],
+      ];
+      const vistos: string[] = [];
+      for (const [selector] of pasos) {
+        await pulsar(fixture, el, selector);
+        vistos.push(estado(el));
+        if (estado(el) === 'leyenda') {
+          expect(el.querySelector('.panel-leyenda img')?.getAttribute('src')).toBe('assets/img/leyenda_real.png');
+        }
+      }
+      expect(vistos).toEqual(pasos.map(([, e]) => e));
+    });
+  });
+});
