@@ -148,9 +148,10 @@ describe('CylFavoritesService', () => {
       ['an array with entries that are not records', JSON.stringify([completo('1'), 5, null, { nombre: 'sin id' }, completo('2')]), ['1', '2']],
     ];
 
-    it.each(danados)('%s: the star check reads what it can and writes nothing', (_l, texto, legibles) => {
+    it.each(danados)('%s: readers take what they can and write nothing', (_l, texto, legibles) => {
       store.data.set(StorageKeys.favorites, texto);
       expect(favs.estaEnFavoritos(completo('2'), false)).toBe(legibles.includes('2'));
+      expect(favs.leeFavoritos().map((f) => f.identificador)).toEqual(legibles);
       expect(store.data.get(StorageKeys.favorites)).toBe(texto);
       expect(store.data.has(FAVORITOS_ILEGIBLES)).toBe(false);
     });
