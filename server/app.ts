@@ -58,6 +58,25 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const app = Fastify({
     logger: false,
+    // Requests the HTTP parser rejects never reach a route; they still get the one error shape.
+    clientErrorHandler(err, socket) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const [status, text, body] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', { error: 'headers_too_large', message: 'The request headers are too large.' }]
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', { error: 'request_timeout', message: 'The request took too long to arrive.' }]
+            : [400, 'Bad Request', { error: 'bad_request', message: 'The request is not valid HTTP.' }];
+      const json = JSON.stringify(body);
+      socket.end(
+        `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(json)}\r\nConnection: close\r\n\r\n${json}`,
+      );
+    },
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 2048 },
     // Typed input: a number where a text is expected is an error, not silently converted, and unknown

@@ -1,0 +1,182 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { groupOfType, normaliseName, parseCatalogue, CatalogueError, TYPE_GROUPS } from './catalogue.ts';
+import { FIXTURE_CATALOGUE, get, names, postJson, removeDir, startServer } from './test-helpers.ts';
+
+type Rec = Record<string, unknown> & { identificador: string; nombre: string };
+const fixture = (): Rec[] => JSON.parse(readFileSync(FIXTURE_CATALOGUE, 'utf8')) as Rec[];
+
+function record(identificador: string, nombre: string, provincia = 'Soria', tipoMonumento = 'Iglesias y Ermitas'): Rec {
+  return {
+    identificador,
+    nombre,
+    tipoMonumento,
+    clasificacion: 'Arquitectura Religiosa',
+    Descripcion: '<p>Prueba.</p>',
+    poblacion: { provincia, municipio: 'Soria', localidad: 'Soria' },
+    coordenadas: { latitud: '41.76', longitud: '-2.46' },
+  };
+}
+
+/** Writes the file and moves its modification time on, so the change shows even within one clock tick. */
+function rewrite(path: string, content: string, step: number): void {
+  writeFileSync(path, content);
+  const t = Date.now() / 1000 + step;
+  utimesSync(path, t, t);
+}
+
+describe('catalogue parsing', () => {
+  it('maps every monument type of the map legend to its type segment, and unknown types to Otros', () => {
+    const expected: Record<string, string> = {
+      'Yacimientos arqueológicos': 'Yacimientos arqueológicos',
+      Palacios: 'Palacios', 'Reales Sitios': 'Palacios', 'Casas Nobles': 'Palacios',
+      Castillos: 'Castillos', 'Murallas y puertas': 'Castillos', 'Sitio Histórico': 'Castillos', Torres: 'Castillos',
+      'Iglesias y Ermitas': 'Iglesias', Catedrales: 'Iglesias', Santuarios: 'Iglesias', Monasterios: 'Iglesias',
+      Esculturas: 'Otros', 'Jardín Histórico': 'Otros', 'Paraje pintoresco': 'Otros', Fuentes: 'Otros',
+      'Otros edificios': 'Otros', 'Plazas Mayores': 'Otros', Sinagogas: 'Otros', Hórreos: 'Otros',
+      'Casas Consistoriales': 'Otros', Puentes: 'Otros', Acueducto: 'Otros', '': 'Otros',
+    };
+    for (const [type, group] of Object.entries(expected)) assert.equal(groupOfType(type), group, type);
+    // Written with a decomposed accent, a type still finds its group.
+    assert.equal(groupOfType('Sitio Histórico'.normalize('NFD')), 'Castillos');
+    assert.deepEqual(Object.keys(TYPE_GROUPS), ['Yacimientos arqueológicos', 'Palacios', 'Castillos', 'Iglesias', 'Otros']);
+  });
+
+  it('normalises names for search: lower case, no accents, single blanks', () => {
+    assert.equal(normaliseName('  Murallas   de ÁVILA '), 'murallas de avila');
+    assert.equal(normaliseName('Peñafiel'), 'penafiel');
+    assert.equal(normaliseName('Ávila'.normalize('NFD')), 'avila');
+  });
+
+  const malformed: [string, string][] = [
+    ['not JSON', '[{"identificador": "1",'],
+    ['not an array', '{"identificador": "1"}'],
+    ['a record that is not an object', '[1]'],
+    ['a record without identificador', JSON.stringify([{ ...record('1', 'x'), identificador: undefined }])],
+    ['a numeric identificador', JSON.stringify([{ ...record('1', 'x'), identificador: 1 }])],
+    ['a record without nombre', JSON.stringify([{ ...record('1', 'x'), nombre: undefined }])],
+    ['a record without provincia', JSON.stringify([{ ...record('1', 'x'), poblacion: {} }])],
+    ['a record without coordenadas', JSON.stringify([{ ...record('1', 'x'), coordenadas: undefined }])],
+    ['the same identificador twice', JSON.stringify([record('1', 'a'), record('1', 'b')])],
+  ];
+  for (const [what, text] of malformed) {
+    it(`rejects a file with ${what}`, () => {
+      assert.throws(() => parseCatalogue(Buffer.from(text)), CatalogueError);
+    });
+  }
+});
+
+describe('catalogue loading and reloading', () => {
+  it('reloads when the file changes, keeps the old table for a malformed file, and keeps favourites', async () => {
+    const t = await startServer({ options: { catalogueCheckMs: 25 } });
+    try {
+      const reg = await postJson(t.base, '/api/quintaro/registro/', { usuario: 'fiel', contr: 'clave de prueba' });
+      const auth = { authorization: `Bearer ${(reg.json() as { datosFront: { accessToken: string } }).datosFront.accessToken}` };
+      assert.equal((await postJson(t.base, '/api/quintaro/anadeFavorito', { identificador: '900001' }, auth)).status, 201);
+      assert.equal((await postJson(t.base, '/api/quintaro/anadeFavorito', { identificador: '900013' }, auth)).status, 201);
+      const favourites = async () =>
+        names(await get(t.base, '/api/quintaro/listaFav/lusorvia1/fiel', auth));
+
+      const waitFor = async (check: () => Promise<boolean>, what: string) => {
+        for (let i = 0; i < 200; i++) {
+          if (await check()) return;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        assert.fail(`timed out waiting for ${what}`);
+      };
+
+      // A new record, a renamed one, and one (a favourite) dropped.
+      const next = fixture()
+        .filter((r) => r.identificador !== '900013')
+        .map((r) => (r.identificador === '900001' ? { ...r, nombre: 'Castillo de Coca (renovado)' } : r));
+      next.push(record('900099', 'Ermita de San Saturio'));
+      rewrite(t.cataloguePath, JSON.stringify(next), 10);
+      await waitFor(async () => names(await get(t.base, '/api/quintaro/saturio')).length === 1, 'the reload');
+      assert.deepEqual(names(await get(t.base, '/api/quintaro/Coca')), ['Castillo de Coca (renovado)']);
+      assert.deepEqual(names(await get(t.base, '/api/quintaro/Prioro')), []);
+      assert.deepEqual(await favourites(), ['Castillo de Coca (renovado)']);
+      assert.ok(t.log.lines.some((l) => /^info Loaded 15 monuments/.test(l)));
+
+      // A malformed file: warned about, the table stays as it was.
+      rewrite(t.cataloguePath, '[{"identificador": "1", ', 20);
+      await waitFor(async () => t.log.lines.some((l) => l.startsWith('warn') && l.includes('unusable')), 'the warning');
+      assert.deepEqual(names(await get(t.base, '/api/quintaro/saturio')), ['Ermita de San Saturio']);
+
+      // A file being replaced (gone for a moment) keeps the table too.
+      renameSync(t.cataloguePath, `${t.cataloguePath}.old`);
+      await waitFor(async () => t.log.lines.some((l) => l.includes('has disappeared')), 'the missing-file warning');
+      assert.deepEqual(names(await get(t.base, '/api/quintaro/saturio')), ['Ermita de San Saturio']);
+
+      // The dropped favourite comes back with its record.
+      rewrite(t.cataloguePath, readFileSync(FIXTURE_CATALOGUE, 'utf8'), 30);
+      await waitFor(async () => names(await get(t.base, '/api/quintaro/saturio')).length === 0, 'the second reload');
+      assert.deepEqual(await favourites(), ['Castillo de Coca', 'Hórreo de Prioro']);
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+
+  it('without a catalogue file starts with no monuments, and warns', async () => {
+    const t = await startServer({ catalogue: false });
+    try {
+      assert.ok(t.log.lines.some((l) => l.startsWith('warn No catalogue')));
+      assert.deepEqual((await get(t.base, '/api/quintaro/castillo')).json(), []);
+      assert.deepEqual((await get(t.base, '/api/quintaro/Segovia/Castillos')).json(), []);
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+
+  it('a malformed file at start keeps the catalogue of the last run', async () => {
+    const first = await startServer();
+    await first.close();
+    writeFileSync(first.cataloguePath, 'not json');
+    const second = await startServer({ dir: first.dir });
+    try {
+      assert.deepEqual(names(await get(second.base, '/api/quintaro/Coca')), ['Castillo de Coca']);
+      assert.ok(second.log.lines.some((l) => l.startsWith('warn') && l.includes('unusable')));
+    } finally {
+      await second.close();
+      removeDir(first.dir);
+    }
+  });
+
+  it('answers at most 200 records for a name, best-ranked first', async () => {
+    const t = await startServer();
+    try {
+      const many = Array.from({ length: 250 }, (_, i) =>
+        record(String(800000 + i), i % 2 ? `Ermita ${String(i).padStart(3, '0')}` : `Antigua ermita ${String(i).padStart(3, '0')}`),
+      );
+      rewrite(t.cataloguePath, JSON.stringify(many), 5);
+      assert.equal(await t.server.catalogue.check(), 'loaded');
+      for (const text of ['ermita', 'er']) {
+        const found = names(await get(t.base, `/api/quintaro/${text}`));
+        assert.equal(found.length, 200, text);
+        // All 125 names that start with "Ermita" come first, in order, then the others alphabetically.
+        assert.equal(found[0], 'Ermita 001');
+        assert.equal(found[124], 'Ermita 249');
+        assert.equal(found[125], 'Antigua ermita 000');
+        assert.equal(found[199], 'Antigua ermita 148');
+      }
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+
+  it('does not reload a file whose contents did not change', async () => {
+    const t = await startServer();
+    try {
+      rewrite(t.cataloguePath, readFileSync(t.cataloguePath, 'utf8'), 5);
+      assert.equal(await t.server.catalogue.check(), 'unchanged');
+      rmSync(t.cataloguePath);
+      assert.equal(await t.server.catalogue.check(), 'kept');
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+});
