@@ -9,6 +9,8 @@ export const StorageKeys = {
   datosMonumBackup: 'datosMonumBackup',
   /** P: JSON array of records, the on-device favourites list. */
   favorites: 'favorites',
+  /** P: JSON array of stored `favorites` texts that could not be read, kept rather than lost. */
+  favoritesIlegibles: 'favorites_ilegibles',
   /** S: JSON [latitud, longitud] handed from the card to the next map. */
   verEnMapa: 'verEnMapa',
   /** S: trimmed name of the last search by name. */

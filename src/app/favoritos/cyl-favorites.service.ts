@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { MonumentoMostrable } from '../data/monumento';
 import { StorageService } from '../storage.service';
-import { StorageKey, StorageKeys } from '../storage-keys';
+import { StorageKeys } from '../storage-keys';
 
 /**
  * Where the toggle keeps a `favorites` value it could not read before it writes a fresh list over
  * it: a JSON array of the unreadable texts, oldest first. Only the toggle writes it, and nothing
  * reads it back; it is there so a damaged list can be recovered by hand instead of being lost.
  */
-export const FAVORITOS_ILEGIBLES = 'favorites_ilegibles' as StorageKey;
+export const FAVORITOS_ILEGIBLES = StorageKeys.favoritesIlegibles;
 
 /** What the stored text turned out to hold. */
 interface ListaLeida {
