@@ -1,0 +1,264 @@
+import { test, expect, readStore } from './fixtures';
+import type { Page } from '@playwright/test';
+
+interface Registro {
+  identificador: string;
+  nombre: string;
+  tipoMonumento: string;
+  periodoHistorico?: string[];
+  estiloPredominante?: string[];
+  poblacion: { provincia: string; municipio: string; localidad: string };
+  coordenadas: { latitud: string; longitud: string };
+  [campo: string]: unknown;
+}
+
+type Hooks = { zoom(): number; centro(): [number, number] };
+
+async function catalogo(page: Page): Promise<Registro[]> {
+  const res = await page.request.get('/assets/data/monumentos.json');
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as Registro[];
+}
+
+async function abrirMapa(page: Page, path = '/principal'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('#mapa[data-ready="true"]')).toBeAttached({ timeout: 15_000 });
+}
+
+function zoom(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { lusorviaMapa: Hooks }).lusorviaMapa.zoom());
+}
+
+/** The badges' counts and the markers drawn singly, as the page shows them now. */
+async function vistos(page: Page): Promise<{ badges: number[]; sueltos: string[] }> {
+  return page.evaluate(() => ({
+    badges: [...document.querySelectorAll('#mapa .marker-cluster')].map((b) => Number(b.textContent)),
+    sueltos: [...document.querySelectorAll<HTMLImageElement>('#mapa img.leaflet-marker-icon')].map((i) => i.alt),
+  }));
+}
+
+/** A monument standing alone: nothing else within about 300 m, so at zoom 16 its marker is easy to tell. */
+function aislado(lista: Registro[]): Registro {
+  const pos = lista.map((m) => [Number(m.coordenadas.latitud), Number(m.coordenadas.longitud)]);
+  const nombres = new Map<string, number>();
+  for (const m of lista) nombres.set(m.nombre, (nombres.get(m.nombre) ?? 0) + 1);
+  const i = lista.findIndex(
+    (m, i) =>
+      m.periodoHistorico?.length &&
+      nombres.get(m.nombre) === 1 &&
+      pos.every(([la, lo], j) => j === i || Math.abs(la - pos[i][0]) > 0.003 || Math.abs(lo - pos[i][1]) > 0.004),
+  );
+  expect(i, 'the catalogue has a monument standing alone').toBeGreaterThanOrEqual(0);
+  return lista[i];
+}
+
+/** Opens the map as the card's "Ver en mapa" does: the position under `verEnMapa`, then the map. */
+async function verEnMapa(page: Page, m: Registro): Promise<void> {
+  await page.goto('/inicio');
+  await page.evaluate((c) => sessionStorage.setItem('verEnMapa', JSON.stringify([c.latitud, c.longitud])), m.coordenadas);
+  await abrirMapa(page);
+  await expect.poll(() => zoom(page)).toBe(16);
+}
+
+test.describe('map screen', () => {
+  test('shows every record of the catalogue in clusters at the initial view', async ({ page }) => {
+    const lista = await catalogo(page);
+    // On a phone the region is wider than the screen at zoom 7, and only what is in view is drawn;
+    // a wider window holds all of it.
+    await page.setViewportSize({ width: 640, height: 900 });
+    await abrirMapa(page);
+    expect(await zoom(page)).toBe(7);
+    const { badges, sueltos } = await vistos(page);
+    expect(badges.length).toBeGreaterThan(0);
+    expect(badges.reduce((a, b) => a + b, 0) + sueltos.length).toBe(lista.length);
+    // Badge colours follow the count: green from 10, yellow below.
+    const estilos = await page.evaluate(() =>
+      [...document.querySelectorAll('#mapa .marker-cluster')].map((b) => [Number(b.textContent), b.className]),
+    );
+    for (const [n, clase] of estilos) {
+      expect(clase).toContain(Number(n) >= 10 ? 'marker-cluster-small' : 'marker-cluster-medium');
+    }
+    await expect(page.locator('.leaflet-control-zoom')).toHaveCount(0);
+  });
+
+  test('a tap on a cluster zooms in to it', async ({ page }) => {
+    await abrirMapa(page);
+    // Badges near the screen's edge may lie partly outside it; tap one wholly in view.
+    const i = await page.evaluate(() =>
+      [...document.querySelectorAll('#mapa .marker-cluster')].findIndex((b) => {
+        const r = b.getBoundingClientRect();
+        return r.left >= 0 && r.top >= 60 && r.right <= innerWidth && r.bottom <= innerHeight - 60;
+      }),
+    );
+    expect(i).toBeGreaterThanOrEqual(0);
+    await page.locator('#mapa .marker-cluster').nth(i).click();
+    await expect.poll(() => zoom(page)).toBeGreaterThan(7);
+  });
+
+  test('the popup shows the name, the place and the periods, and its title opens the card', async ({ page }) => {
+    const m = aislado(await catalogo(page));
+    await verEnMapa(page, m);
+    const marcador = page.getByRole('button', { name: m.nombre, exact: true });
+    await expect(marcador).toBeVisible();
+    await marcador.click();
+    const popup = page.locator('.leaflet-popup-content .popup-monumento');
+    await expect(popup.locator(':scope > *')).toHaveText([
+      m.nombre,
+      `Localidad: ${m.poblacion.localidad} (${m.poblacion.provincia})`,
+      `Periodo histórico: ${(m.periodoHistorico ?? []).join(',')}`,
+      'Ver más info',
+    ]);
+    await popup.locator('strong').click();
+    await expect(page).toHaveURL(/\/cartaMonum$/);
+
+    const esperado: Record<string, unknown> = {};
+    for (const campo of [
+      'identificador', 'nombre', 'tipoMonumento', 'identificadorBienInteresCultural', 'calle', 'clasificacion',
+      'tipoConstruccion', 'codigoPostal', 'Descripcion', 'periodoHistorico',
+    ]) {
+      if (m[campo] !== undefined) esperado[campo] = m[campo];
+    }
+    esperado['poblacion'] = { provincia: m.poblacion.provincia, localidad: m.poblacion.localidad };
+    esperado['coordenadas'] = m.coordenadas;
+    if (m['horariosYTarifas'] !== undefined) esperado['horariosYTarifas'] = m['horariosYTarifas'];
+    if (m.estiloPredominante !== undefined) esperado['estiloPredo'] = m.estiloPredominante;
+    expect(await readStore(page, 'local', 'datosMonum')).toBe(JSON.stringify([esperado]));
+  });
+
+  test('closing a popup with its close mark does not open the card', async ({ page }) => {
+    const m = aislado(await catalogo(page));
+    await verEnMapa(page, m);
+    await page.getByRole('button', { name: m.nombre, exact: true }).click();
+    await expect(page.locator('.leaflet-popup')).toBeVisible();
+    await page.locator('.leaflet-popup-close-button').click();
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/principal$/);
+    expect(await readStore(page, 'local', 'datosMonum')).toBeNull();
+  });
+
+  test('"Ver en mapa" flies to the monument at zoom 16, and the position is gone once the map is left', async ({ page }) => {
+    const m = aislado(await catalogo(page));
+    await verEnMapa(page, m);
+    const [lat, lng] = await page.evaluate(() => (window as unknown as { lusorviaMapa: Hooks }).lusorviaMapa.centro());
+    expect(lat).toBeCloseTo(Number(m.coordenadas.latitud), 4);
+    expect(lng).toBeCloseTo(Number(m.coordenadas.longitud), 4);
+    await expect(page.getByRole('button', { name: m.nombre, exact: true })).toBeInViewport();
+    expect(await readStore(page, 'session', 'verEnMapa')).not.toBeNull();
+
+    // Favourites removes nothing itself: only the map's end can have removed the key.
+    await page.locator('app-navbar a', { hasText: 'Favoritos' }).click();
+    await expect(page).toHaveURL(/\/favoritos$/);
+    expect(await readStore(page, 'session', 'verEnMapa')).toBeNull();
+    await page.locator('app-navbar a', { hasText: 'Mapa' }).click();
+    await expect(page.locator('#mapa[data-ready="true"]')).toBeAttached();
+    expect(await zoom(page)).toBe(7);
+  });
+
+  test('the help and legend panels toggle, never both at once, with their texts', async ({ page }) => {
+    await abrirMapa(page);
+    const ayuda = page.locator('.panel-ayuda');
+    const leyenda = page.locator('.panel-leyenda img');
+    await expect(page.getByRole('button', { name: 'Ayuda' })).toBeVisible();
+    await expect(ayuda).toHaveCount(0);
+    await expect(leyenda).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Ayuda' }).click();
+    await expect(ayuda.locator('p')).toHaveText([
+      'Amplía el mapa o selecciona los círculos para descubrir los monumentos de esa zona.',
+      'Los círculos verdes son las zonas en las que hay más de 10 monumentos. Los círculos amarillos, zonas con menos de 10 monumentos.',
+      'Tienes una leyenda para ver qué tipo de monumento es según su icono.',
+      'Después puedes pulsar en el monumento sobre el cuál quieras saber más información, así como ver imágenes, saber cómo llegar, o añadirlo a favoritos.',
+      'También puedes usar el botón "Buscar" para encontrar un monumento específico.',
+    ]);
+    await page.getByRole('button', { name: 'Ver leyenda' }).click();
+    await expect(ayuda).toHaveCount(0);
+    await expect(leyenda).toBeVisible();
+    expect(await leyenda.evaluate((i: HTMLImageElement) => [i.naturalWidth > 0, i.getBoundingClientRect().height])).toEqual([true, 211]);
+    await page.getByRole('button', { name: 'Ayuda' }).click();
+    await expect(leyenda).toHaveCount(0);
+    await ayuda.getByText('x', { exact: true }).click();
+    await expect(ayuda).toHaveCount(0);
+    await page.getByRole('button', { name: 'Ver leyenda' }).click();
+    await leyenda.click();
+    await expect(leyenda).toHaveCount(0);
+  });
+
+  test('tiles come from the configured tile service with the token', async ({ page }) => {
+    const teselas: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/styles/v1/')) teselas.push(`${r.status()} ${r.url()}`);
+    });
+    await abrirMapa(page);
+    await expect(page.locator('img.leaflet-tile-loaded').first()).toBeAttached();
+    expect(teselas.length).toBeGreaterThan(0);
+    for (const t of teselas) {
+      expect(t).toMatch(/^200 http:\/\/127\.0\.0\.1:\d+\/styles\/v1\/mapbox\/streets-v11\/tiles\/6\/\d+\/\d+\?access_token=pk\.e{64}\.f{22}$/);
+    }
+    await expect(page.locator('.leaflet-control-attribution')).toContainText(
+      'Datos del mapa de © OpenStreetMap, CC-BY-SA, Imágenes © Mapbox',
+    );
+  });
+
+  test('without a tile token no tile is asked for and the province outlines show', async ({ page }) => {
+    await page.route('**/settings.json', async (route) => {
+      const res = await route.fetch();
+      const s = await res.json();
+      await route.fulfill({ response: res, json: { ...s, tiles: { ...s.tiles, token: '' } } });
+    });
+    const teselas: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/styles/v1/')) teselas.push(r.url());
+    });
+    await abrirMapa(page);
+    await expect(page.locator('.leaflet-provincias-pane path')).toHaveCount(9);
+    expect(teselas).toEqual([]);
+    expect((await vistos(page)).badges.length).toBeGreaterThan(0);
+  });
+
+  test('markers and clusters can be told apart and opened without a pointer', async ({ page }) => {
+    const lista = await catalogo(page);
+    await abrirMapa(page);
+    const badges = page.locator('#mapa .marker-cluster');
+    for (const b of await badges.all()) {
+      await expect(b).toHaveAccessibleName(`${await b.textContent()} monumentos`);
+      await expect(b).toHaveAttribute('role', 'button');
+    }
+    // Tab from the map reaches a badge; Enter zooms in to it.
+    await page.locator('#mapa').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('leaflet-marker-icon'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => zoom(page)).toBeGreaterThan(7);
+
+    const m = aislado(lista);
+    await verEnMapa(page, m);
+    const marcador = page.getByRole('button', { name: m.nombre, exact: true });
+    await marcador.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.leaflet-popup-content strong')).toHaveText(m.nombre);
+  });
+
+  test('every marker picture is shipped, and a type outside the table gets the default marker', async ({ page }) => {
+    const lista = await catalogo(page);
+    const base = { ...lista[0], coordenadas: { latitud: '41.65', longitud: '-4.72' } };
+    await page.route('**/assets/data/monumentos.json', (route) =>
+      route.fulfill({ json: [{ ...base, identificador: '1', nombre: 'Molino raro', tipoMonumento: 'Molinos' }] }),
+    );
+    await abrirMapa(page);
+    const img = page.getByRole('button', { name: 'Molino raro' });
+    // The phone's pixel ratio picks the double-size picture.
+    await expect(img).toHaveAttribute('src', /^assets\/leaflet\/marker-icon(-2x)?\.png$/);
+    expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    for (const f of [
+      'arqueologia.svg', 'palacio-real.svg', 'castillo.svg', 'iglesia(4).svg', 'escultura(1).svg', 'jardin.svg',
+      'parajePintoresco.svg', 'fuente.svg', 'casaNoble.svg', 'generico(1).svg', 'ayuntamiento.svg', 'puente(1).svg',
+      'generico2.png',
+    ]) {
+      const res = await page.request.get(`/assets/img/iconos/svg/mapa_iconos/${f}`);
+      expect(res.status(), f).toBe(200);
+    }
+    for (const f of ['/assets/img/iconos/png/ayuda2.png', '/assets/leaflet/marker-shadow.png', '/assets/leaflet/marker-icon-2x.png']) {
+      expect((await page.request.get(f)).status(), f).toBe(200);
+    }
+  });
+});
