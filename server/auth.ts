@@ -122,12 +122,4 @@ export class FailureLimiter {
   reset(key: string): void {
     this.failures.delete(key);
   }
-
-  /** Takes back the latest failure of the key (an attempt counted in advance that succeeded). */
-  forgiveLast(key: string): void {
-    const list = this.failures.get(key);
-    if (!list) return;
-    list.pop();
-    if (!list.length) this.failures.delete(key);
-  }
 }

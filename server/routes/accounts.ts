@@ -73,15 +73,18 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, opt
       const addressKey = `a:${request.ip}`;
       const wait = Math.max(userLimiter.blockedFor(userKey), addressLimiter.blockedFor(addressKey));
       if (wait > 0) throw tooMany(wait);
-      // Counted before the (slow) check, so a burst of parallel guesses cannot slip past the limit.
+      // Counted for the user name before the (slow) check, so a burst of parallel guesses at one
+      // account cannot slip past the limit; a success takes it back. The address counts completed
+      // failures only, so many people behind one address can log in at the same moment.
       userLimiter.fail(userKey);
-      addressLimiter.fail(addressKey);
       const user = await store.findUser(usuario);
       // An unknown user costs the same scrypt run as a wrong password: timing tells nothing.
       const ok = await verifyPassword(request.body.contr, user?.passwordHash ?? (await dummy));
-      if (!user || !ok) throw INVALID_LOGIN();
+      if (!user || !ok) {
+        addressLimiter.fail(addressKey);
+        throw INVALID_LOGIN();
+      }
       userLimiter.reset(userKey);
-      addressLimiter.forgiveLast(addressKey);
       return answerToken(reply, tokens, user.usuario, 200);
     });
   }

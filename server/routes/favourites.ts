@@ -7,6 +7,7 @@ import type { Tokens } from '../auth.ts';
 import type { AccountStore, MonumentStore, UserRow } from '../store/store.ts';
 import { normaliseUser } from './accounts.ts';
 import { rawSegments } from './raw-path.ts';
+import { jsonArray } from '../json-array.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -73,7 +74,7 @@ export const favouriteRoutes: FastifyPluginAsync<FavouriteOptions> = async (app,
     if (normaliseUser(segments[1]!) !== request.account!.usuario) {
       throw new ApiError(403, 'forbidden', "This token may only read its own user's favourites.");
     }
-    const texts = await store.listFavourites(request.account!.id);
-    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(`[${texts.join(',')}]`);
+    const records = await store.listFavourites(request.account!.id);
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(jsonArray(records));
   });
 };

@@ -2,6 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isProvince, isTypeGroup, normaliseName } from '../catalogue.ts';
 import { ApiError } from '../errors.ts';
+import { AnswerCache } from '../answer-cache.ts';
+import { jsonArray } from '../json-array.ts';
 import type { MonumentStore } from '../store/store.ts';
 import { rawSegments } from './raw-path.ts';
 
@@ -9,15 +11,15 @@ export const PREFIX = '/api/quintaro/';
 export const MAX_RESULTS = 200;
 export const MAX_NAME_LENGTH = 100;
 
-const jsonArray = (texts: string[]) => `[${texts.join(',')}]`;
-
 export const monumentRoutes: FastifyPluginAsync<{ store: MonumentStore }> = async (app, { store }) => {
+  const cache = new AnswerCache();
   app.get(
     `${PREFIX}*`,
     { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 2048 } } } } },
     async (request, reply) => {
       const segments = rawSegments(request.url, PREFIX);
-      let texts: string[];
+      let answer: Buffer;
+      const version = store.catalogueVersion();
       if (segments.length === 1) {
         const name = segments[0]!.trim();
         if (name === '') throw new ApiError(400, 'invalid_name', 'The monument name is empty.');
@@ -26,13 +28,17 @@ export const monumentRoutes: FastifyPluginAsync<{ store: MonumentStore }> = asyn
         }
         const text = normaliseName(name);
         // A name made only of combining marks normalises to nothing: nothing can match it.
-        texts = text === '' ? [] : await store.searchByName(text, MAX_RESULTS);
+        answer = await cache.get(version, `n\u0000${text}`, async () =>
+          jsonArray(text === '' ? [] : await store.searchByName(text, MAX_RESULTS)),
+        );
       } else if (segments.length === 2) {
         const province = segments[0]!.normalize('NFC');
         const group = segments[1]!.normalize('NFC');
         if (!isProvince(province)) throw new ApiError(404, 'unknown_province', `"${province}" is not a province of Castilla y León.`);
         if (!isTypeGroup(group)) throw new ApiError(404, 'unknown_type', `"${group}" is not a monument type segment.`);
-        texts = await store.byProvinceAndGroup(province, group);
+        answer = await cache.get(version, `p\u0000${province}\u0000${group}`, async () =>
+          jsonArray(await store.byProvinceAndGroup(province, group)),
+        );
       } else {
         throw new ApiError(
           404,
@@ -40,7 +46,7 @@ export const monumentRoutes: FastifyPluginAsync<{ store: MonumentStore }> = asyn
           'Monument queries are /api/quintaro/{name} or /api/quintaro/{province}/{type}; this path has more segments.',
         );
       }
-      return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(jsonArray(texts));
+      return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(answer);
     },
   );
 };

@@ -5,7 +5,7 @@ import type { BetterSqlite3 } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { CatalogueEntry, TypeGroup } from '../catalogue.ts';
-import type { Store, UserRow } from './store.ts';
+import type { RecordJson, Store, UserRow } from './store.ts';
 
 /** Each entry moves the schema one version up; never edit a released one, add a new one. */
 const MIGRATIONS: string[] = [
@@ -80,20 +80,24 @@ export function openSqliteStore(path: string): Store {
 
   // Names that start with the text come first, then alphabetical order of the search form.
   const rank = `ORDER BY substr(m.nombre_norm, 1, length(@text)) <> @text, m.nombre_norm, m.position LIMIT @limit`;
+  // Queries answer positions only: sorting or copying the large JSON texts in SQLite costs more than
+  // the search itself, so the texts are kept in memory as UTF-8, ready to send. This process is the
+  // only writer of the catalogue tables, so the copy cannot go stale.
   const byNameFts = db
     .prepare<[{ text: string; phrase: string; limit: number }]>(
-      `SELECT m.json FROM monuments_fts f JOIN monuments m ON m.position = f.rowid
+      `SELECT m.position FROM monuments_fts f JOIN monuments m ON m.position = f.rowid
        WHERE monuments_fts MATCH @phrase ${rank}`,
     )
     .pluck();
   const byNameLike = db
     .prepare<[{ text: string; pattern: string; limit: number }]>(
-      `SELECT m.json FROM monuments m WHERE m.nombre_norm LIKE @pattern ESCAPE '\\' ${rank}`,
+      `SELECT m.position FROM monuments m WHERE m.nombre_norm LIKE @pattern ESCAPE '\\' ${rank}`,
     )
     .pluck();
   const byGroup = db
-    .prepare<[string, string]>(`SELECT json FROM monuments WHERE provincia = ? AND grupo = ? ORDER BY position`)
+    .prepare<[string, string]>(`SELECT position FROM monuments WHERE provincia = ? AND grupo = ? ORDER BY position`)
     .pluck();
+  const allRecords = db.prepare<[]>(`SELECT position, json FROM monuments ORDER BY position`);
   const hasMonument = db.prepare<[string]>(`SELECT 1 FROM monuments WHERE identificador = ?`).pluck();
   const getFingerprint = db.prepare<[]>(`SELECT fingerprint FROM catalogue_state WHERE id = 1`).pluck();
   const setFingerprint = db.prepare<[string, string]>(
@@ -117,10 +121,19 @@ export function openSqliteStore(path: string): Store {
   const removeFav = db.prepare<[number, string]>(`DELETE FROM favourites WHERE user_id = ? AND identificador = ?`);
   const listFav = db
     .prepare<[number]>(
-      `SELECT m.json FROM favourites f JOIN monuments m ON m.identificador = f.identificador
+      `SELECT m.position FROM favourites f JOIN monuments m ON m.identificador = f.identificador
        WHERE f.user_id = ? ORDER BY f.seq`,
     )
     .pluck();
+
+  let records: RecordJson[] = [];
+  let version = 0;
+  const loadRecords = () => {
+    records = [];
+    for (const row of allRecords.all() as { position: number; json: string }[]) records[row.position] = Buffer.from(row.json);
+  };
+  const toRecords = (positions: unknown[]) => (positions as number[]).map((p) => records[p]!);
+  loadRecords();
 
   const replace = db.transaction((entries: CatalogueEntry[], fingerprint: string) => {
     deleteMonuments.run();
@@ -132,17 +145,22 @@ export function openSqliteStore(path: string): Store {
   return {
     async replaceCatalogue(entries, fingerprint) {
       replace(entries, fingerprint);
+      records = entries.map((e) => Buffer.from(e.json));
+      version++;
+    },
+    catalogueVersion() {
+      return version;
     },
     async catalogueFingerprint() {
       return (getFingerprint.get() as string | undefined) ?? undefined;
     },
     async searchByName(text, limit) {
       // The trigram index needs at least three characters; shorter texts scan with LIKE.
-      if ([...text].length >= 3) return byNameFts.all({ text, phrase: ftsPhrase(text), limit }) as string[];
-      return byNameLike.all({ text, pattern: `%${likeLiteral(text)}%`, limit }) as string[];
+      if ([...text].length >= 3) return toRecords(byNameFts.all({ text, phrase: ftsPhrase(text), limit }));
+      return toRecords(byNameLike.all({ text, pattern: `%${likeLiteral(text)}%`, limit }));
     },
     async byProvinceAndGroup(provincia: string, grupo: TypeGroup) {
-      return byGroup.all(provincia, grupo) as string[];
+      return toRecords(byGroup.all(provincia, grupo));
     },
     async hasMonument(identificador) {
       return hasMonument.get(identificador) !== undefined;
@@ -162,7 +180,7 @@ export function openSqliteStore(path: string): Store {
       return removeFav.run(userId, identificador).changes > 0;
     },
     async listFavourites(userId) {
-      return listFav.all(userId) as string[];
+      return toRecords(listFav.all(userId));
     },
     async close() {
       if (db.open) db.close();

@@ -1,6 +1,7 @@
 // What the routes need from storage. The SQLite store implements it; another database can too, which
 // is why every operation is asynchronous even though SQLite answers at once.
 import type { CatalogueEntry, TypeGroup } from '../catalogue.ts';
+import type { Buffer } from 'node:buffer';
 
 export interface UserRow {
   id: number;
@@ -9,15 +10,20 @@ export interface UserRow {
   passwordHash: string;
 }
 
+/** One record's JSON text as the catalogue holds it, in UTF-8: answers are these joined with commas. */
+export type RecordJson = Buffer;
+
 export interface MonumentStore {
   /** Replaces the whole catalogue in one transaction; favourites are kept. */
   replaceCatalogue(entries: CatalogueEntry[], fingerprint: string): Promise<void>;
+  /** Goes up each time the catalogue is replaced: answers made from an older one are stale. */
+  catalogueVersion(): number;
   /** Fingerprint of the catalogue file last loaded, if any. */
   catalogueFingerprint(): Promise<string | undefined>;
-  /** JSON texts of the records whose normalised name contains `text` (already normalised). */
-  searchByName(text: string, limit: number): Promise<string[]>;
-  /** JSON texts of one province's records of one type group, in catalogue order. */
-  byProvinceAndGroup(provincia: string, grupo: TypeGroup): Promise<string[]>;
+  /** The records whose normalised name contains `text` (already normalised), best-ranked first. */
+  searchByName(text: string, limit: number): Promise<RecordJson[]>;
+  /** One province's records of one type group, in catalogue order. */
+  byProvinceAndGroup(provincia: string, grupo: TypeGroup): Promise<RecordJson[]>;
   hasMonument(identificador: string): Promise<boolean>;
 }
 
@@ -29,8 +35,8 @@ export interface AccountStore {
   addFavourite(userId: number, identificador: string): Promise<boolean>;
   /** False when it was not in the list. */
   removeFavourite(userId: number, identificador: string): Promise<boolean>;
-  /** JSON texts of the user's favourites in order of addition (entries no longer in the catalogue left out). */
-  listFavourites(userId: number): Promise<string[]>;
+  /** The user's favourites in order of addition (entries no longer in the catalogue left out). */
+  listFavourites(userId: number): Promise<RecordJson[]>;
 }
 
 export interface Store extends MonumentStore, AccountStore {

@@ -1,0 +1,65 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { FIXTURE_CATALOGUE, removeDir } from './test-helpers.ts';
+
+const MAIN = join(import.meta.dirname, 'main.ts');
+
+function run(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { PATH: process.env['PATH'] ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  createInterface({ input: child.stdout! }).on('line', (l) => lines.push(l));
+  createInterface({ input: child.stderr! }).on('line', (l) => lines.push(l));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, lines, exited };
+}
+
+async function until<T>(get: () => T | undefined, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const v = get();
+    if (v !== undefined) return v;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('timed out');
+}
+
+describe('the server entry point', () => {
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    it(`serves, then closes cleanly on ${signal}`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'lusorvia-main-'));
+      copyFileSync(FIXTURE_CATALOGUE, join(dir, 'monumentos.json'));
+      const p = run({
+        PORT: '0',
+        LUSORVIA_DB: join(dir, 'db', 'lusorvia.db'),
+        LUSORVIA_CATALOGUE: join(dir, 'monumentos.json'),
+        LUSORVIA_STATIC_DIR: join(dir, 'none'),
+      });
+      try {
+        const base = await until(() => p.lines.map((l) => /listening on (http:\S+)/.exec(l)?.[1]).find(Boolean));
+        const r = await fetch(`${base}/api/quintaro/Coca`);
+        assert.equal(((await r.json()) as unknown[]).length, 1);
+        p.child.kill(signal);
+        assert.equal(await p.exited, 0);
+        assert.ok(p.lines.some((l) => l.includes(`${signal} received`)));
+        assert.ok(p.lines.some((l) => / info GET \/api\/quintaro\/Coca 200 /.test(l)));
+      } finally {
+        p.child.kill('SIGKILL');
+        removeDir(dir);
+      }
+    });
+  }
+
+  it('refuses to start on an invalid setting, naming it', async () => {
+    const p = run({ PORT: 'ochenta' });
+    assert.equal(await p.exited, 1);
+    assert.ok(p.lines.some((l) => l.includes('Invalid setting') && l.includes('PORT')), p.lines.join('\n'));
+  });
+});
