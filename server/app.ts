@@ -72,10 +72,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
             ? [408, 'Request Timeout', { error: 'request_timeout', message: 'The request took too long to arrive.' }]
             : [400, 'Bad Request', { error: 'bad_request', message: 'The request is not valid HTTP.' }];
       const json = JSON.stringify(body);
+      const extra = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
       socket.end(
-        `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n${extra}` +
           `Content-Length: ${Buffer.byteLength(json)}\r\nConnection: close\r\n\r\n${json}`,
       );
+      log.info(`- (not valid HTTP: ${code ?? 'unknown'}) ${status}`);
     },
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 2048 },
