@@ -125,6 +125,33 @@ describe('PrincipalComponent', () => {
     expect(el.querySelector('.leaflet-control-zoom')).toBeNull();
   });
 
+  it('is marked ready only once every record is in the cluster layer', async () => {
+    // Many records, built in several slices: the clock jumps on every reading, so each slice ends
+    // at its first look at it; and a frame comes as soon as the thread is free, as on a fast device.
+    let reloj = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (reloj += 1000));
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(
+      (cb) => setTimeout(() => cb(0), 0) as unknown as number,
+    );
+    const muchos = Array.from({ length: 1500 }, (_, i) =>
+      registro(String(i), `M${i}`, 'Torres', (40.2 + (i % 30) * 0.1).toFixed(3), (-7 + Math.floor(i / 30) * 0.1).toFixed(3)),
+    );
+    let alEstarListo: { badges: number; sueltos: number } | undefined;
+    const observador = new MutationObserver(() => {
+      const mapa = document.querySelector('#mapa[data-ready="true"]');
+      if (!mapa || alEstarListo) return;
+      alEstarListo = {
+        badges: [...mapa.querySelectorAll('.marker-cluster')].reduce((a, b) => a + Number(b.textContent), 0),
+        sueltos: mapa.querySelectorAll('img.leaflet-marker-icon').length,
+      };
+    });
+    observador.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-ready'] });
+    await abrir(muchos);
+    observador.disconnect();
+    expect(alEstarListo).toBeDefined();
+    expect(alEstarListo!.badges + alEstarListo!.sueltos).toBe(1500);
+  });
+
   it('opens the card with the reduced record when the popup title is tapped', async () => {
     const { el } = await abrir();
     const router = TestBed.inject(Router);

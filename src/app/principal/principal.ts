@@ -142,7 +142,8 @@ export class PrincipalComponent {
 
     const capa = L.markerClusterGroup(
       opcionesClusters((hechos, total) => {
-        if (hechos === total) this.marcarListo(el);
+        // Putting the empty layer on the map reports an empty batch as done too; only ours counts.
+        if (total === lista.length && hechos === total) this.marcarListo(el);
       }),
     );
     this.capa = capa;
