@@ -15,6 +15,7 @@ import autocannon from 'autocannon';
 const root = resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 4);
 const CONNECTIONS = [1, 50];
+const WORKERS = 5;
 const HARD_LIMIT_MS = 5 * 60_000;
 
 interface Scenario {
@@ -68,10 +69,14 @@ function startServer(dir: string, catalogue: string): Promise<{ child: ChildProc
 async function run(base: string, s: Scenario, connections: number): Promise<Figures> {
   const body = s.body;
   const nextPath = s.nextPath;
+  // A single client thread cannot read large answers as fast as the server writes them, so fixed
+  // requests at many connections are spread over worker threads (functions cannot go to workers).
+  const workers = connections >= 10 && !body && !nextPath ? WORKERS : undefined;
   const result = await autocannon({
     url: base + s.path,
     connections,
     duration: DURATION_S,
+    ...(workers ? { workers } : {}),
     requests: [
       {
         method: s.method,
@@ -179,7 +184,10 @@ async function main() {
       s.name += ` (${n} records)`;
     }
 
-    console.log(`Catalogue: ${catalogue.startsWith(root) ? catalogue.slice(root.length + 1) : catalogue}; ${DURATION_S} s per run.`);
+    console.log(
+      `Catalogue: ${catalogue.startsWith(root) ? catalogue.slice(root.length + 1) : catalogue}; ${DURATION_S} s per run; ` +
+        `fixed requests at 50 connections sent from ${WORKERS} client threads, the rotating ones from one.`,
+    );
     // A short warm-up, so the first measured run does not pay for JIT compilation.
     for (const s of [baseline, ...scenarios]) await run(base, { ...s }, 10).catch(() => undefined);
 
