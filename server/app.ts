@@ -112,12 +112,18 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   );
   const tokens = new Tokens(secret, now);
 
-  await app.register(healthRoutes);
-  await app.register(settingsRoutes, { settings });
-  await app.register(accountRoutes, { store, tokens, userLimiter, addressLimiter });
-  await app.register(favouriteRoutes, { store, tokens, favSegment: settings.favSegment });
-  await app.register(monumentRoutes, { store });
-  await app.register(staticRoutes, { staticDir: settings.staticDir, log });
+  try {
+    await app.register(healthRoutes);
+    await app.register(settingsRoutes, { settings });
+    await app.register(accountRoutes, { store, tokens, userLimiter, addressLimiter });
+    await app.register(favouriteRoutes, { store, tokens, favSegment: settings.favSegment });
+    await app.register(monumentRoutes, { store });
+    await app.register(staticRoutes, { staticDir: settings.staticDir, log });
+  } catch (err) {
+    await catalogue.stop();
+    await store.close();
+    throw err;
+  }
 
   app.addHook('onClose', async () => {
     await catalogue.stop();
