@@ -155,6 +155,33 @@ describe('ImagenesBuscadorComponent', () => {
       expect((await view()).mensaje).toBe(BUSCANDO);
     });
 
+    describe('keeps the photo area’s height only while the first answer is awaited', () => {
+      const reservado = () =>
+        (fixture.nativeElement as HTMLElement).querySelector('app-imagenes-buscador')!.classList.contains('reservado');
+
+      it('holds it from the start', async () => {
+        await start();
+        expect(reservado()).toBe(true);
+      });
+
+      it.each([
+        ['an answer with a photo', () => flickr.answer(0)],
+        ['an answer without a photo', () => flickr.answer(0, 0)],
+        ['a failed search', () => flickr.fail(0)],
+      ])('gives it back after %s', async (_l, responder) => {
+        await start();
+        responder();
+        await fixture.whenStable();
+        expect(reservado()).toBe(false);
+      });
+
+      it('does not hold it when no search is made', async () => {
+        persistent.set(StorageKeys.datosMonum, JSON.stringify([{ nombre: '' }]));
+        await start();
+        expect(reservado()).toBe(false);
+      });
+    });
+
     it('binds the photo’s title as text', async () => {
       await start();
       flickr.calls[0].answer.next([{ url: 'http://fotos.test/1/9_s', title: '<b onclick="x()">Torre</b>' }]);

@@ -18,6 +18,7 @@ export const TEXTO_NO_HAY_MAS = 'No hay más imágenes';
   templateUrl: './imagenes-buscador.html',
   styleUrl: './imagenes-buscador.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.reservado]': 'primeraPendiente()' },
 })
 export class ImagenesBuscadorComponent implements OnInit {
   private readonly flickr = inject(FlickrService);
@@ -38,8 +39,15 @@ export class ImagenesBuscadorComponent implements OnInit {
   readonly imagenAnterior = signal(false);
   /** Set once an answer without a photo came after a tap (stepped past the last photo); never cleared. */
   readonly activaImagenAnterior = signal(false);
+  /**
+   * While the first answer is awaited the photo area keeps the height of a photo frame, so that a
+   * photo arriving on a slow connection does not push the labels and buttons down under the
+   * user's finger. Released by the first answer or failure, or when no search is made.
+   */
+  protected readonly primeraPendiente = signal(true);
   private hayFoto = false;
   private vivo = true;
+  private flickrPedidas = 0;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.vivo = false));
@@ -52,15 +60,18 @@ export class ImagenesBuscadorComponent implements OnInit {
       this.nombreMonum = entregado.datos;
       this.search(this.nombreActual(), false, false);
     }
+    if (this.flickrPedidas === 0) this.primeraPendiente.set(false);
   }
 
   search(keyword: string, next: boolean, previous: boolean): void {
     if (!this.device.isConnected()) this.compruebaConexion();
     this.keyword = keyword;
     if (!keyword) return;
+    this.flickrPedidas++;
     this.flickr.search_keyword(keyword, next, previous).subscribe({
       next: (lista) => {
         if (!this.vivo) return;
+        this.primeraPendiente.set(false);
         this.images.set(lista);
         if (lista.length === 0) {
           this.hayFoto = false;
@@ -71,8 +82,8 @@ export class ImagenesBuscadorComponent implements OnInit {
         }
         this.compruebaNoImagen();
       },
-      // A failed search leaves everything as it was.
-      error: () => undefined,
+      // A failed search leaves everything as it was; only the reserved space is given back.
+      error: () => this.primeraPendiente.set(false),
     });
   }
 
