@@ -152,6 +152,29 @@ describe('PrincipalComponent', () => {
     expect(alEstarListo!.badges + alEstarListo!.sueltos).toBe(1500);
   });
 
+  it('can be left while the markers are still going into the layer', async () => {
+    const errores: unknown[] = [];
+    const alError = (e: ErrorEvent) => errores.push(e.error);
+    window.addEventListener('error', alError);
+    let reloj = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (reloj += 1000));
+    const muchos = Array.from({ length: 3000 }, (_, i) =>
+      registro(String(i), `M${i}`, 'Torres', (40.2 + (i % 30) * 0.1).toFixed(3), (-7 + Math.floor(i / 30) * 0.05).toFixed(3)),
+    );
+    const llenar = vi.spyOn(L.MarkerClusterGroup.prototype, 'addLayers');
+    const fixture = TestBed.createComponent(PrincipalComponent);
+    await fixture.whenStable();
+    http.expectOne(CATALOGO_URL).flush(JSON.stringify(muchos));
+    await vi.waitFor(() => expect(llenar).toHaveBeenCalledWith(expect.any(Array)));
+    fixture.destroy();
+    // Give markercluster's own pending slices time to run.
+    await new Promise((r) => setTimeout(r, 300));
+    window.removeEventListener('error', alError);
+    http.match(PROVINCIAS_URL).forEach((p) => p.flush({ type: 'FeatureCollection', features: [] }));
+    expect(errores).toEqual([]);
+    expect(sesion.data.has('verEnMapa')).toBe(false);
+  });
+
   it('opens the card with the reduced record when the popup title is tapped', async () => {
     const { el } = await abrir();
     const router = TestBed.inject(Router);

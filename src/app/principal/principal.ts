@@ -75,6 +75,8 @@ export class PrincipalComponent {
 
   private mapa: L.Map | undefined;
   private capa: L.MarkerClusterGroup | undefined;
+  /** Whether the cluster layer is still taking in the markers, slice by slice. */
+  private llenando = false;
   private readonly monumentoDe = new WeakMap<L.Layer, Monumento>();
   private readonly suscripciones: Subscription[] = [];
   private readonly pendientes: Array<() => void> = [];
@@ -140,10 +142,23 @@ export class PrincipalComponent {
 
     this.dibujarProvincias(mapa);
 
+    // The markers follow in a task of their own, so the map's creation and the first slice of
+    // markers never add up to one long block of the page.
+    const siguiente = setTimeout(() => this.llenarMapa(mapa, el, lista), 0);
+    this.pendientes.push(() => clearTimeout(siguiente));
+
+    if (!this.settings.current.production && win) this.exponerHooks(win as VentanaConHooks, mapa);
+  }
+
+  /** The cluster layer with one marker per record, then the tiles above the province outlines. */
+  private llenarMapa(mapa: L.Map, el: HTMLElement, lista: readonly Monumento[]): void {
     const capa = L.markerClusterGroup(
       opcionesClusters((hechos, total) => {
         // Putting the empty layer on the map reports an empty batch as done too; only ours counts.
-        if (total === lista.length && hechos === total) this.marcarListo(el);
+        if (total === lista.length && hechos === total) {
+          this.llenando = false;
+          this.marcarListo(el);
+        }
       }),
     );
     this.capa = capa;
@@ -166,15 +181,16 @@ export class PrincipalComponent {
           this.monumentoDe.set(marcador, m);
           return marcador;
         },
-        (marcadores) => capa.addLayers(marcadores),
+        (marcadores) => {
+          this.llenando = true;
+          capa.addLayers(marcadores);
+        },
         TROZO_MS,
       ),
     );
 
-    const s = this.settings.current;
-    capaTeselas(s.tiles.host, s.tiles.token)?.addTo(mapa);
-
-    if (!s.production && win) this.exponerHooks(win as VentanaConHooks, mapa);
+    const { host, token } = this.settings.current.tiles;
+    capaTeselas(host, token)?.addTo(mapa);
   }
 
   private dibujarProvincias(mapa: L.Map): void {
@@ -195,7 +211,7 @@ export class PrincipalComponent {
   /** Marks the map ready for tests and the benchmark once the first clusters have been painted. */
   private marcarListo(el: HTMLElement): void {
     const win = this.document.defaultView;
-    if (!win) return;
+    if (!win || !this.mapa) return;
     const frame = win.requestAnimationFrame(() => {
       const t = setTimeout(() => el.setAttribute('data-ready', 'true'));
       this.pendientes.push(() => clearTimeout(t));
@@ -227,7 +243,21 @@ export class PrincipalComponent {
   private destruirMapa(): void {
     for (const s of this.suscripciones) s.unsubscribe();
     for (const cancelar of this.pendientes.splice(0)) cancelar();
-    this.capa?.unbindPopup();
+    if (this.capa) {
+      this.capa.unbindPopup();
+      // markercluster goes on filling the layer in its own timers and cannot be stopped, and once the
+      // map is gone each further slice and the final drawing would need it: turn those steps of this
+      // layer (pinned library version) into no-ops so the remaining slices pass harmlessly.
+      if (this.llenando) {
+        const interno = this.capa as unknown as {
+          _addLayer: () => void;
+          _refreshClustersIcons: () => void;
+          _topClusterLevel: { _recursivelyAddChildrenToMap: () => void };
+        };
+        interno._addLayer = interno._refreshClustersIcons = () => undefined;
+        interno._topClusterLevel._recursivelyAddChildrenToMap = () => undefined;
+      }
+    }
     this.mapa?.remove();
     this.mapa = undefined;
     this.capa = undefined;

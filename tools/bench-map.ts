@@ -1,0 +1,464 @@
+// `npm run bench:map`: opens the map screen of the built app in headless Chromium on a phone-sized
+// viewport, with and without 4× CPU throttling, and reports medians over several runs of
+//   - ready: navigation to the map being ready (`#mapa[data-ready]`: every marker in the cluster
+//     layer and the first clusters painted),
+//   - the longest main-thread task (PerformanceObserver 'longtask', which sees tasks of 50 ms or more),
+//   - one pan step and one zoom step (the call until the next frame has run),
+// for the real catalogue and synthetic ones of 20,000 and 100,000 records, each beside a bare Leaflet
+// map with the same options and no markers, measured in the same run. It also compares the two orders
+// of filling the cluster layer and putting it on the map, and reports the catalogue's gzip transfer
+// size, its reading time in the app against a bare JSON.parse of the same text, and the first-load
+// JavaScript.
+//
+// Everything is on loopback: a small static server for the built app (no tile token, so no tile is
+// requested) and the benchmark page; every other address is refused. Runs are bounded in count and
+// time. Env: BENCH_RUNS (default 5), BENCH_ORDER_RUNS (default 3), BENCH_CATALOGUES (default
+// "real,20k,100k"), BENCH_ORDER=0 to leave out the order comparison.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import { chromium, devices, type Browser } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = join(root, 'dist', 'lusorvia', 'browser');
+const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
+const ORDER_RUNS = Math.max(1, Number(process.env['BENCH_ORDER_RUNS'] ?? 3));
+const HARD_LIMIT_MS = 15 * 60_000;
+const RUN_TIMEOUT_MS = 120_000;
+const THROTTLES = [1, 4];
+const ONLY = new Set((process.env['BENCH_CATALOGUES'] ?? 'real,20k,100k').split(',').map((x) => x.trim()));
+const WITH_ORDER = process.env['BENCH_ORDER'] !== '0';
+const PHONE = devices['Pixel 7'];
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+// ---------------------------------------------------------------- inputs
+
+function ensureBuilt(): void {
+  if (existsSync(join(dist, 'index.html')) && existsSync(join(dist, 'assets', 'data', 'monumentos.json'))) return;
+  console.log('No built app found; building it (ng build)...');
+  const r = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('ng build failed');
+}
+
+/** Deterministic pseudo-random numbers, so every run sees the same synthetic catalogue. */
+function mulberry32(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = seed;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * `n` records cloned from the real ones in turn (so each is as heavy as a real record), with new
+ * identities and positions spread over the region's land: each is a real monument's position moved
+ * by up to about 40 km.
+ */
+function synthetic(real: Array<Record<string, unknown>>, n: number): Buffer {
+  const rand = mulberry32(n);
+  const out: unknown[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const base = real[i % real.length] as { coordenadas: { latitud: string; longitud: string } };
+    const lat = Math.min(43.3, Math.max(40.1, Number(base.coordenadas.latitud) + (rand() - 0.5) * 0.7));
+    const lng = Math.min(-1.6, Math.max(-7.1, Number(base.coordenadas.longitud) + (rand() - 0.5) * 0.9));
+    out[i] = {
+      ...base,
+      identificador: String(100000 + i),
+      coordenadas: { latitud: lat.toFixed(6), longitud: lng.toFixed(6) },
+    };
+  }
+  return Buffer.from(JSON.stringify(out));
+}
+
+async function bundlePage(): Promise<string> {
+  const r = await build({
+    entryPoints: [join(root, 'tools', 'bench-map', 'pagina.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  return r.outputFiles[0].text;
+}
+
+// ---------------------------------------------------------------- loopback server
+
+interface Served {
+  body: Buffer;
+  gz?: Buffer;
+  type: string;
+}
+
+const gzCache = new Map<string, Buffer>();
+function gz(key: string, body: Buffer): Buffer {
+  let z = gzCache.get(key);
+  if (!z) {
+    z = gzipSync(body);
+    gzCache.set(key, z);
+  }
+  return z;
+}
+
+function send(req: IncomingMessage, res: ServerResponse, s: Served): void {
+  const useGz = s.gz && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  const body = useGz ? s.gz! : s.body;
+  res.writeHead(200, {
+    'content-type': s.type,
+    'content-length': body.length,
+    'cache-control': 'no-store',
+    ...(useGz ? { 'content-encoding': 'gzip' } : {}),
+  });
+  res.end(body);
+}
+
+function startServer(page: { html: string; js: string }, catalogue: () => { key: string; body: Buffer }) {
+  const vendor: Record<string, string> = {
+    '/bench/leaflet.css': join(root, 'node_modules/leaflet/dist/leaflet.css'),
+    '/bench/MarkerCluster.css': join(root, 'node_modules/leaflet.markercluster/dist/MarkerCluster.css'),
+    '/bench/MarkerCluster.Default.css': join(root, 'node_modules/leaflet.markercluster/dist/MarkerCluster.Default.css'),
+  };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const p = decodeURIComponent(url.pathname);
+    try {
+      if (p === '/settings.json') {
+        const origin = `http://${req.headers.host}`;
+        const body = Buffer.from(JSON.stringify({ production: false, baseUrl: `${origin}/`, tiles: { host: '', token: '' } }));
+        return send(req, res, { body, type: MIME['.json'] });
+      }
+      if (p === '/assets/data/monumentos.json') {
+        const c = catalogue();
+        return send(req, res, { body: c.body, gz: gz(c.key, c.body), type: MIME['.json'] });
+      }
+      if (p === '/bench-pagina.html') return send(req, res, { body: Buffer.from(page.html), type: MIME['.html'] });
+      if (p === '/bench-pagina.js') {
+        const body = Buffer.from(page.js);
+        return send(req, res, { body, gz: gz('pagina.js', body), type: MIME['.js'] });
+      }
+      if (vendor[p]) return send(req, res, { body: readFileSync(vendor[p]), type: MIME['.css'] });
+      // The built app: a file when one matches (kept inside dist), else the app's page (deep links).
+      const file = normalize(join(dist, p));
+      const inside = file.startsWith(dist + sep);
+      const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(dist, 'index.html');
+      const body = readFileSync(target);
+      const type = MIME[extname(target)] ?? 'application/octet-stream';
+      const compressible = /\.(js|css|html|json|svg)$/.test(target);
+      return send(req, res, { body, gz: compressible ? gz(target, body) : undefined, type });
+    } catch {
+      res.writeHead(500).end();
+    }
+  });
+  return new Promise<{ origin: string; close: () => Promise<void> }>((ok) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      ok({
+        origin: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+// ---------------------------------------------------------------- one run
+
+interface RunFigures {
+  ready: number;
+  longest: number;
+  longTasks: number;
+  pan: number;
+  zoom: number;
+  /** The app's own reading of the catalogue (JSON.parse and record checks), ms. */
+  readApp?: number;
+  /** A bare JSON.parse of the same text in the same page, ms. */
+  parseBare?: number;
+  /** The benchmark page's fill of the cluster layer, ms. */
+  fill?: number;
+  catalogueBytes?: { encoded: number; decoded: number };
+  js?: { files: number; encoded: number; decoded: number };
+}
+
+const LOOPBACK = /^(https?|wss?):\/\/127\.0\.0\.1(:\d+)?\//;
+
+// In-page code is kept as text: tsx would otherwise wrap its inner functions in a naming helper
+// that does not exist in the page.
+
+/** Set up in the page before any of its own code: long-task and ready observers. */
+const INIT_OBSERVERS = `(() => {
+  const b = (window.__bench = { tasks: [] });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.tasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  new MutationObserver(() => {
+    if (b.ready === undefined && document.querySelector('#mapa[data-ready="true"]')) b.ready = performance.now();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-ready'] });
+})()`;
+
+/** After ready: zoom steps between the initial zoom and the next, then pans one zoom in, where the
+ * bounds leave room to move; then resource sizes and, with a catalogue, its reading times. */
+const MEASURE_STEPS = `async (withCatalogue) => {
+  const w = window;
+  const h = w.lusorviaMapa;
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const time = async (step) => {
+    const t = performance.now();
+    step();
+    await frame();
+    return performance.now() - t;
+  };
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  await frame();
+  const zooms = [];
+  for (let i = 0; i < 3; i++) {
+    zooms.push(await time(() => h.zoomPaso(1)));
+    zooms.push(await time(() => h.zoomPaso(-1)));
+  }
+  h.zoomPaso(1);
+  await frame();
+  const pans = [];
+  for (const [dx, dy] of [[150, 0], [-150, 0], [0, 120], [0, -120], [150, 0], [-150, 0]]) {
+    pans.push(await time(() => h.mover(dx, dy)));
+  }
+  const figures = {
+    ready: w.__bench.ready,
+    longest: Math.max(0, ...w.__bench.tasks),
+    longTasks: w.__bench.tasks.length,
+    pan: median(pans),
+    zoom: median(zooms),
+  };
+  const resources = performance.getEntriesByType('resource');
+  const js = resources.filter((r) => /\\.js(\\?|$)/.test(r.name));
+  figures.js = {
+    files: js.length,
+    encoded: js.reduce((a, r) => a + r.encodedBodySize, 0),
+    decoded: js.reduce((a, r) => a + r.decodedBodySize, 0),
+  };
+  const fill = performance.getEntriesByName('bench:agrupar')[0];
+  if (fill) figures.fill = fill.duration;
+  if (withCatalogue) {
+    const cat = resources.find((r) => r.name.endsWith('/assets/data/monumentos.json'));
+    if (cat) figures.catalogueBytes = { encoded: cat.encodedBodySize, decoded: cat.decodedBodySize };
+    const read = performance.getEntriesByName('lusorvia:catalogo')[0];
+    if (read) figures.readApp = read.duration;
+    const text = await (await fetch('/assets/data/monumentos.json')).text();
+    const parses = [];
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      JSON.parse(text);
+      parses.push(performance.now() - t);
+    }
+    figures.parseBare = median(parses);
+  }
+  return figures;
+}`;
+
+async function measure(browser: Browser, url: string, throttle: number, withCatalogue: boolean): Promise<RunFigures> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await context.route('**/*', (route) =>
+    LOOPBACK.test(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
+  );
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(RUN_TIMEOUT_MS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.addInitScript(INIT_OBSERVERS);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__bench && window.__bench.ready !== undefined', null, { polling: 100 });
+    // Let what follows the first paint (outlines, late chunks) run, so its tasks are counted too.
+    await page.waitForTimeout(500);
+
+    return (await page.evaluate(`(${MEASURE_STEPS})(${JSON.stringify(withCatalogue)})`)) as RunFigures;
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- reporting
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+function medians(runs: RunFigures[]): RunFigures {
+  const pick = (f: (r: RunFigures) => number | undefined) => {
+    const xs = runs.map(f).filter((x): x is number => x !== undefined);
+    return xs.length ? median(xs) : undefined;
+  };
+  return {
+    ready: pick((r) => r.ready)!,
+    longest: pick((r) => r.longest)!,
+    longTasks: pick((r) => r.longTasks)!,
+    pan: pick((r) => r.pan)!,
+    zoom: pick((r) => r.zoom)!,
+    readApp: pick((r) => r.readApp),
+    parseBare: pick((r) => r.parseBare),
+    fill: pick((r) => r.fill),
+    catalogueBytes: runs[0].catalogueBytes,
+    js: runs[0].js,
+  };
+}
+
+const ms = (x: number | undefined) => (x === undefined ? '-' : x >= 100 ? x.toFixed(0) : x.toFixed(1));
+const kb = (x: number) => `${(x / 1024).toFixed(1)} kB`;
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '-');
+
+function table(head: string[], rows: string[][]): string {
+  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
+  return [line(head), `|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  const realBody = readFileSync(join(dist, 'assets', 'data', 'monumentos.json'));
+  const real = JSON.parse(realBody.toString()) as Array<Record<string, unknown>>;
+  const catalogues: Array<{ key: string; label: string; records: number; body: Buffer }> = [];
+  if (ONLY.has('real')) catalogues.push({ key: 'real', label: `real (${real.length})`, records: real.length, body: realBody });
+  for (const [key, n] of [['20k', 20_000], ['100k', 100_000]] as const) {
+    if (ONLY.has(key)) catalogues.push({ key, label: `synthetic ${n.toLocaleString('en')}`, records: n, body: synthetic(real, n) });
+  }
+  if (catalogues.length === 0) throw new Error('BENCH_CATALOGUES names none of real, 20k, 100k');
+  let current = catalogues[0];
+  const html =
+    '<!doctype html><html lang="es"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">' +
+    '<link rel="stylesheet" href="/bench/leaflet.css"><link rel="stylesheet" href="/bench/MarkerCluster.css">' +
+    '<link rel="stylesheet" href="/bench/MarkerCluster.Default.css">' +
+    '<style>html,body{margin:0;height:100%}#mapa{position:fixed;inset:0 0 53px 0}</style></head>' +
+    '<body><div id="mapa"></div><script type="module" src="/bench-pagina.js"></script></body></html>';
+  // Served at the root, so the icons' relative addresses find the built app's pictures.
+  const js = await bundlePage();
+  const server = await startServer({ html, js }, () => current);
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+  const stop = setTimeout(() => {
+    console.error(`The benchmark passed its ${HARD_LIMIT_MS / 60000}-minute limit; stopping.`);
+    void browser.close().finally(() => process.exit(2));
+  }, HARD_LIMIT_MS);
+  stop.unref();
+
+  const results: Record<string, unknown> = { runs: RUNS, orderRuns: ORDER_RUNS, date: new Date().toISOString() };
+  try {
+    const lines: string[][] = [];
+    const orderLines: string[][] = [];
+    const readLines: string[][] = [];
+    let firstLoad: RunFigures['js'];
+    let transfer: RunFigures['catalogueBytes'];
+    for (const throttle of THROTTLES) {
+      const bare: RunFigures[] = [];
+      for (let i = 0; i < RUNS; i++) bare.push(await measure(browser, `${server.origin}/bench-pagina.html?modo=bare`, throttle, false));
+      const b = medians(bare);
+      results[`bare@${throttle}x`] = b;
+      lines.push([`bare Leaflet map`, `${throttle}×`, ms(b.ready), '', '', ms(b.longest), ms(b.pan), '', ms(b.zoom), '']);
+      for (const c of catalogues) {
+        current = c;
+        const runs: RunFigures[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, `${server.origin}/principal`, throttle, true));
+        const m = medians(runs);
+        results[`${c.key}@${throttle}x`] = m;
+        if (c.key === 'real' && throttle === 1) {
+          firstLoad = m.js;
+          transfer = m.catalogueBytes;
+        }
+        lines.push([
+          `app, ${c.label}`,
+          `${throttle}×`,
+          ms(m.ready),
+          `+${ms(m.ready - b.ready)}`,
+          ratio(m.ready, b.ready),
+          `${ms(m.longest)}${m.longTasks ? ` (${m.longTasks} ≥50 ms)` : ''}`,
+          ms(m.pan),
+          ratio(m.pan, b.pan),
+          ms(m.zoom),
+          ratio(m.zoom, b.zoom),
+        ]);
+        readLines.push([
+          c.label,
+          `${throttle}×`,
+          kb(c.body.length),
+          kb(gz(c.key, c.body).length),
+          ms(m.readApp),
+          ms(m.parseBare),
+          m.readApp !== undefined && m.parseBare !== undefined ? ratio(m.readApp, m.parseBare) : '-',
+        ]);
+
+        // Both orders of filling the layer, on the benchmark page. The reverse order is quadratic in
+        // the number of markers; at 100,000 under throttling one run is enough to show it.
+        for (const orden of WITH_ORDER ? (['capa-primero', 'marcadores-primero'] as const) : []) {
+          const n = orden === 'marcadores-primero' && c.records >= 100_000 && throttle > 1 ? 1 : ORDER_RUNS;
+          const ord: RunFigures[] = [];
+          for (let i = 0; i < n; i++) {
+            ord.push(await measure(browser, `${server.origin}/bench-pagina.html?modo=${orden}`, throttle, false));
+          }
+          const o = medians(ord);
+          results[`order:${orden}:${c.key}@${throttle}x`] = o;
+          orderLines.push([
+            c.label,
+            `${throttle}×`,
+            orden === 'capa-primero' ? 'layer on the map, then addLayers' : 'addLayers, then layer on the map',
+            ms(o.fill),
+            ms(o.ready),
+            ms(o.longest),
+            String(n),
+          ]);
+        }
+        console.error(`  done: ${c.label} at ${throttle}×`);
+      }
+    }
+
+    console.log(`\nMap benchmark: medians of ${RUNS} runs (order comparison: ${ORDER_RUNS}), phone viewport ${PHONE.viewport.width}×${PHONE.viewport.height}, no tiles.\n`);
+    console.log(
+      table(
+        ['scenario', 'CPU', 'ready ms', 'vs bare', 'ratio', 'longest task ms', 'pan ms', 'ratio', 'zoom ms', 'ratio'],
+        lines,
+      ),
+    );
+    console.log('\nFilling the cluster layer (benchmark page, ms from the first addLayers call to all markers in):\n');
+    console.log(table(['catalogue', 'CPU', 'order', 'fill ms', 'ready ms', 'longest task ms', 'runs'], orderLines));
+    console.log('\nReading the catalogue (app: JSON.parse plus record checks; bare: JSON.parse of the same text):\n');
+    console.log(table(['catalogue', 'CPU', 'raw', 'gzip', 'app read ms', 'bare parse ms', 'ratio'], readLines));
+    if (transfer) console.log(`\nCatalogue transfer (real, gzip body): ${kb(transfer.encoded)} for ${kb(transfer.decoded)} of JSON.`);
+    if (firstLoad) {
+      console.log(
+        `First-load JavaScript of the map screen: ${firstLoad.files} files, ${kb(firstLoad.encoded)} transferred (gzip), ${kb(firstLoad.decoded)} uncompressed.`,
+      );
+    }
+    mkdirSync(join(root, 'bench-results'), { recursive: true });
+    writeFileSync(join(root, 'bench-results', 'bench-map.json'), JSON.stringify(results, null, 2));
+    console.log('\nAll figures: bench-results/bench-map.json');
+  } finally {
+    clearTimeout(stop);
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.stack : err);
+  process.exit(1);
+});

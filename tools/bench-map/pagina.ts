@@ -1,0 +1,53 @@
+// The benchmark's own test page, bundled by tools/bench-map.ts: a bare Leaflet map with the app's map
+// options (the baseline), or that map with the catalogue clustered in either order of putting the
+// cluster layer on the map and filling it. It exposes the same hooks and ready mark as the app.
+import L from 'leaflet';
+import 'leaflet.markercluster';
+import { CENTRO_INICIAL, ZOOM_INICIAL, opcionesMapa, posicionMonumento } from '../../src/app/principal/mapa';
+import { opcionesClusters } from '../../src/app/principal/clusters';
+import { iconoMonumento } from '../../src/app/principal/iconos';
+import type { Monumento } from '../../src/app/data/monumento';
+
+type Modo = 'bare' | 'capa-primero' | 'marcadores-primero';
+
+const modo = (new URLSearchParams(location.search).get('modo') ?? 'bare') as Modo;
+const el = document.getElementById('mapa') as HTMLElement;
+const mapa = L.map(el, opcionesMapa());
+mapa.setView(CENTRO_INICIAL, ZOOM_INICIAL);
+
+(window as unknown as { lusorviaMapa: unknown }).lusorviaMapa = {
+  zoom: () => mapa.getZoom(),
+  centro: () => [mapa.getCenter().lat, mapa.getCenter().lng],
+  mover: (dx: number, dy: number) => mapa.panBy([dx, dy], { animate: false }),
+  zoomPaso: (d: 1 | -1) => mapa.setZoom(mapa.getZoom() + d, { animate: false }),
+};
+
+function listo(): void {
+  requestAnimationFrame(() => setTimeout(() => el.setAttribute('data-ready', 'true')));
+}
+
+async function agrupar(orden: Exclude<Modo, 'bare'>): Promise<void> {
+  const lista = (await (await fetch('/assets/data/monumentos.json')).json()) as Monumento[];
+  const marcadores = lista.map((m) =>
+    L.marker(posicionMonumento(m.coordenadas), { icon: iconoMonumento(m.tipoMonumento), alt: m.nombre }),
+  );
+  const inicio = performance.now();
+  const capa = L.markerClusterGroup(
+    opcionesClusters((hechos, total) => {
+      // Putting the empty layer on the map reports an empty batch as done too; only ours counts.
+      if (total !== marcadores.length || hechos !== total) return;
+      performance.measure('bench:agrupar', { start: inicio, end: performance.now() });
+      listo();
+    }),
+  );
+  if (orden === 'capa-primero') {
+    capa.addTo(mapa);
+    capa.addLayers(marcadores);
+  } else {
+    capa.addLayers(marcadores);
+    capa.addTo(mapa);
+  }
+}
+
+if (modo === 'bare') listo();
+else void agrupar(modo);
