@@ -244,6 +244,33 @@ describe('ImagenesBuscadorComponent', () => {
     });
   });
 
+  describe('keeps the focus on the arrows while stepping', () => {
+    const enfocado = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName;
+    function pulsa(label: string): void {
+      const b = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`#carouselLusorvia [aria-label="${label}"]`)!;
+      b.focus();
+      b.click();
+    }
+
+    it.each([
+      ['next, to photo 2', ['Imagen siguiente'], 'Imagen siguiente'],
+      ['next twice, to photo 3', ['Imagen siguiente', 'Imagen siguiente'], 'Imagen siguiente'],
+      ['back to photo 2', ['Imagen siguiente', 'Imagen siguiente', 'Imagen anterior'], 'Imagen anterior'],
+      ['back to photo 1, where the previous arrow goes away', ['Imagen siguiente', 'Imagen anterior'], 'Imagen siguiente'],
+    ])('%s', async (_l, pasos, esperado) => {
+      await start();
+      flickr.answer(0);
+      for (const paso of pasos) {
+        await fixture.whenStable();
+        pulsa(paso);
+        await fixture.whenStable();
+        flickr.answerLast();
+      }
+      await fixture.whenStable();
+      expect(enfocado()).toBe(esperado);
+    });
+  });
+
   describe('without connection', () => {
     it('says a connection is needed, asks all the same, and keeps that text when the search fails', async () => {
       device.connected = false;

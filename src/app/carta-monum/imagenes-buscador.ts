@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, model, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  model,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { DeviceService } from '../device.service';
 import { StorageService } from '../storage.service';
 import { leeMonumentoEntregado } from './datos-monum';
@@ -24,6 +36,8 @@ export class ImagenesBuscadorComponent implements OnInit {
   private readonly flickr = inject(FlickrService);
   private readonly device = inject(DeviceService);
   private readonly store = inject(StorageService).persistent;
+  private readonly injector = inject(Injector);
+  private readonly siguiente = viewChild<ElementRef<HTMLButtonElement>>('siguiente');
 
   /** The card's message line. */
   readonly mensaje = model<string>('');
@@ -93,6 +107,16 @@ export class ImagenesBuscadorComponent implements OnInit {
 
   previousImage(): void {
     this.paso(false);
+  }
+
+  /**
+   * The frame's previous arrow goes away at photo 1; the focus it held moves to the next arrow
+   * rather than falling back to the top of the page.
+   */
+  protected anteriorClick(): void {
+    const desaparece = this.countfirsTime() === 1;
+    this.previousImage();
+    if (desaparece) afterNextRender(() => this.siguiente()?.nativeElement.focus(), { injector: this.injector });
   }
 
   compruebaNoImagen(): void {
