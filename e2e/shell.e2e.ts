@@ -107,4 +107,14 @@ test.describe('start-up and routes', () => {
     const bar = await new AxeBuilder({ page }).include('app-navbar').analyze();
     expect(bar.violations.map((v) => v.id)).toEqual([]);
   });
+
+  test('a screen not yet visited still opens after the connection drops', async ({ page, context }) => {
+    await page.goto('/principal');
+    await expect(page.locator('#mapa')).toHaveAttribute('data-ready', 'true');
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await page.locator('app-navbar a', { hasText: 'Favoritos' }).click();
+    await expect(page.locator('app-favoritos')).toBeVisible();
+    await context.setOffline(false);
+  });
 });

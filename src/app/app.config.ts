@@ -7,7 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideRouter } from '@angular/router';
+import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
 import { DOCUMENT } from '@angular/common';
 
 import { routes } from './app.routes';
@@ -19,7 +19,9 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideRouter(routes),
+    // Screens load on first visit, and the rest are fetched once the first screen is up, so a card
+    // opened after the connection drops still opens.
+    provideRouter(routes, withPreloading(PreloadAllModules)),
     provideAppInitializer(async () => {
       const settings = inject(SettingsService);
       const device = inject(DeviceService);
