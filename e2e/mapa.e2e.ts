@@ -1,5 +1,6 @@
 import { test, expect, readStore } from './fixtures';
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 
 interface Registro {
   identificador: string;
@@ -236,6 +237,16 @@ test.describe('map screen', () => {
     await marcador.focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('.leaflet-popup-content strong')).toHaveText(m.nombre);
+  });
+
+  test('the map screen passes an accessibility check, with the legend open', async ({ page }) => {
+    await abrirMapa(page);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Mapa de monumentos de Castilla y León');
+    await page.getByRole('button', { name: 'Ver leyenda' }).click();
+    await expect(page.locator('.panel-leyenda img')).toBeVisible();
+    // The viewport switches user zoom off, as the web view requires: that one rule is left out.
+    const r = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+    expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 
   test('every marker picture is shipped, and a type outside the table gets the default marker', async ({ page }) => {
