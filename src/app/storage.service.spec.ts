@@ -1,22 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KeyValueBackend, PERSISTENT_BACKEND, SESSION_BACKEND, StorageService } from './storage.service';
+import { FakeStore } from './storage.testing';
 import { StorageKeys } from './storage-keys';
-
-/** A Web Storage fake that can be told to refuse writes, as a full or disabled store does. */
-class FakeStore implements KeyValueBackend {
-  readonly data = new Map<string, string>();
-  refuse = false;
-  getItem(k: string): string | null {
-    return this.data.has(k) ? this.data.get(k)! : null;
-  }
-  setItem(k: string, v: string): void {
-    if (this.refuse) throw new DOMException('full', 'QuotaExceededError');
-    this.data.set(k, v);
-  }
-  removeItem(k: string): void {
-    this.data.delete(k);
-  }
-}
 
 function setup(persistent: KeyValueBackend | null, session: KeyValueBackend | null = new FakeStore()) {
   TestBed.configureTestingModule({

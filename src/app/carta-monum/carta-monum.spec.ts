@@ -8,23 +8,11 @@ import { NEVER, of } from 'rxjs';
 import { Monumento, MonumentoReducido } from '../data/monumento';
 import { DeviceService } from '../device.service';
 import { parseSettings, SettingsService } from '../settings';
-import { KeyValueBackend, PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
+import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
+import { FakeStore } from '../storage.testing';
 import { StorageKeys } from '../storage-keys';
 import { CartaMonumComponent } from './carta-monum';
 import { FlickrService } from './flickr.service';
-
-class FakeStore implements KeyValueBackend {
-  readonly data = new Map<string, string>();
-  getItem(k: string): string | null {
-    return this.data.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    this.data.set(k, v);
-  }
-  removeItem(k: string): void {
-    this.data.delete(k);
-  }
-}
 
 /** What `verEnMapa` held when each screen standing in for the map was created. */
 const mapasCreados: Array<string | null> = [];

@@ -1,21 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Monumento, MonumentoReducido } from '../data/monumento';
-import { KeyValueBackend, PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
+import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
+import { FakeStore } from '../storage.testing';
 import { StorageKeys } from '../storage-keys';
 import { CylFavoritesService, FAVORITOS_ILEGIBLES } from './cyl-favorites.service';
-
-class FakeStore implements KeyValueBackend {
-  readonly data = new Map<string, string>();
-  getItem(k: string): string | null {
-    return this.data.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    this.data.set(k, v);
-  }
-  removeItem(k: string): void {
-    this.data.delete(k);
-  }
-}
 
 function completo(identificador: string, nombre = `Monumento ${identificador}`): Monumento {
   return {

@@ -7,22 +7,10 @@ import L from 'leaflet';
 import { CATALOGO_URL } from '../data/catalogo.service';
 import { Monumento } from '../data/monumento';
 import { fallbackSettings, SettingsService } from '../settings';
-import { KeyValueBackend, PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
+import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
+import { FakeStore } from '../storage.testing';
 import { PrincipalComponent } from './principal';
 import { PROVINCIAS_URL } from './provincias.service';
-
-class FakeStore implements KeyValueBackend {
-  readonly data = new Map<string, string>();
-  getItem(k: string): string | null {
-    return this.data.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    this.data.set(k, v);
-  }
-  removeItem(k: string): void {
-    this.data.delete(k);
-  }
-}
 
 @Component({ template: '' })
 class Vacia {}
