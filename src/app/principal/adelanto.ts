@@ -1,0 +1,19 @@
+import { CatalogoService } from '../data/catalogo.service';
+
+/** Whether the app starts on the map: its own path, or the empty path that leads to it. */
+export function empiezaEnElMapa(ruta: string): boolean {
+  const p = ruta.replace(/[?#].*$/, '').replace(/\/+$/, '');
+  return p === '' || p === '/principal';
+}
+
+/**
+ * When the app starts on the map, asks for the map's code and the catalogue at once, beside the
+ * settings, instead of one after the other once the router has got there: on a slow connection this
+ * is most of the wait for the first clusters. A failure here is only a missed head start; the map
+ * asks again when it opens.
+ */
+export function adelantarMapa(ruta: string, catalogo: CatalogoService): void {
+  if (!empiezaEnElMapa(ruta)) return;
+  import('./principal').catch(() => undefined);
+  catalogo.monumentos().subscribe({ error: () => undefined });
+}
