@@ -32,7 +32,7 @@ export function iconoCluster(n: number): L.DivIcon {
 }
 
 /** Largest slice of work markercluster does in one go while loading; keeps every task short. */
-export const TROZO_MS = 30;
+export const TROZO_MS = 20;
 
 /**
  * Cluster layer options: clustering stops at zoom 16, no spreading out at the deepest zoom, the

@@ -1,6 +1,7 @@
 /**
  * Maps a list in slices of at most about `presupuestoMs` each, handing the thread back between them,
- * so that building many markers never blocks the page for long. Returns a cancel function.
+ * so that building many markers never blocks the page for long. The whole result is handed over in
+ * a task of its own, after the last slice. Returns a cancel function.
  */
 export function enTrozos<T, R>(
   items: readonly T[],
@@ -17,11 +18,10 @@ export function enTrozos<T, R>(
     while (i < items.length) {
       resultado[i] = crear(items[i]);
       i++;
-      // Reading the clock costs too; look every 256 items.
-      if ((i & 255) === 0 && performance.now() > fin) break;
+      // Reading the clock costs too; look every 32 items (a few milliseconds on a slow phone).
+      if ((i & 31) === 0 && performance.now() > fin) break;
     }
-    if (i < items.length) temporizador = setTimeout(paso, 0);
-    else alAcabar(resultado);
+    temporizador = setTimeout(i < items.length ? paso : () => alAcabar(resultado), 0);
   };
   paso();
   return () => {
