@@ -126,14 +126,18 @@ test.describe('the monument card', () => {
     });
   }
 
-  test('labels a record without periods and construction types, with a four-digit postal code', async ({ page }) => {
+  test('from a map popup, labels a record without periods and construction types, with a four-digit postal code', async ({ page }) => {
     const r = registro('Torre de Pruebas Sin Periodos', {
       tipoMonumento: 'Torres',
       codigoPostal: '9400',
       poblacion: { provincia: 'Burgos', localidad: 'Aranda de Duero' },
+      // In open country, so no other marker stands on it at zoom 16.
+      coordenadas: { latitud: '41.6270', longitud: '-3.5410' },
       horariosYTarifas: '\n<h3>Horario</h3><ul><li>S&aacute;bados</li></ul>',
     });
-    await abrirCarta(page, r);
+    // Every catalogue record has periods or construction types: this one joins the catalogue for the test.
+    await page.route('**/assets/data/monumentos.json', (route) => route.fulfill({ json: [...catalogo, r] }));
+    await desdeElPopup(page, r);
     expect(await etiquetas(page)).toEqual({ tipo: 'Torres', periodo: null, calle: '9400, Aranda de Duero (Burgos)' });
     await expect(page.locator('#descripcion')).toHaveText('Fortaleza del siglo\u00a0XV con torre del homenaje.');
     await expect(page.locator('#horariosYTarifas h3')).toHaveText('Horario');
