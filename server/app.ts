@@ -1,10 +1,11 @@
-// Builds the one server process: the built app, /settings.json and the REST API.
+// Builds the one server process: the built app, /settings.json, the catalogue file and the REST API.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FailureLimiter, Tokens, type LimiterRule } from './auth.ts';
 import { CatalogueSync } from './catalogue-sync.ts';
 import { ApiError, errorHandler, pathOf, sendError } from './errors.ts';
 import { consoleLogger, type Logger } from './logger.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { catalogueFileRoutes } from './routes/catalogue-file.ts';
 import { favouriteRoutes } from './routes/favourites.ts';
 import { healthRoutes } from './routes/health.ts';
 import { monumentRoutes } from './routes/monuments.ts';
@@ -118,6 +119,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     await app.register(accountRoutes, { store, tokens, userLimiter, addressLimiter });
     await app.register(favouriteRoutes, { store, tokens, favSegment: settings.favSegment });
     await app.register(monumentRoutes, { store });
+    // The catalogue the search answers from, in place of the build's copy (built or not).
+    await app.register(catalogueFileRoutes, { catalogue });
     await app.register(staticRoutes, { staticDir: settings.staticDir, log });
   } catch (err) {
     await catalogue.stop();

@@ -1,7 +1,9 @@
 // Keeps the monuments table in step with the catalogue file: loaded at start, reloaded when the file's
-// size or modification time changes. A file that cannot be used leaves the table as it was.
+// size or modification time changes. A file that cannot be used leaves the table as it was. The bytes of
+// the file last accepted are kept too: the app's map is sent exactly those, so map and search agree.
 import { readFile, stat } from 'node:fs/promises';
 import { CatalogueError, fingerprintOf, parseCatalogue } from './catalogue.ts';
+import { jsonArray } from './json-array.ts';
 import type { Logger } from './logger.ts';
 import type { MonumentStore } from './store/store.ts';
 
@@ -11,8 +13,22 @@ type Seen = { size: number; mtimeMs: number; ino: number } | null;
 
 export type SyncResult = 'loaded' | 'unchanged' | 'kept' | 'emptied';
 
+/** The catalogue the monuments table holds, as the bytes of one JSON array. */
+export interface AcceptedCatalogue {
+  bytes: Buffer;
+  /** SHA-256 of the bytes. */
+  fingerprint: string;
+}
+
+function accepted(bytes: Buffer): AcceptedCatalogue {
+  return { bytes, fingerprint: fingerprintOf(bytes) };
+}
+
+const EMPTY = accepted(Buffer.from('[]'));
+
 export class CatalogueSync {
   private seen: Seen = null;
+  private current: AcceptedCatalogue = EMPTY;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> = Promise.resolve();
 
@@ -43,6 +59,7 @@ export class CatalogueSync {
       }
       this.log.warn(`No catalogue at ${this.path}: starting with no monuments.`);
       if ((await this.store.catalogueFingerprint()) !== MISSING) await this.store.replaceCatalogue([], MISSING);
+      this.current = EMPTY;
       return 'emptied';
     }
     let bytes: Buffer;
@@ -50,22 +67,39 @@ export class CatalogueSync {
       bytes = await readFile(this.path);
     } catch (err) {
       this.log.warn(`The catalogue ${this.path} cannot be read (${(err as Error).message}); keeping the monuments loaded before.`);
-      return 'kept';
+      return this.keep(atStart);
     }
     // Remember the file only if it did not change while being read, so a half-written file is looked at again.
     const after = await this.statFile();
     this.seen = after && after.size === before.size && after.mtimeMs === before.mtimeMs ? after : null;
-    if (fingerprintOf(bytes) === (await this.store.catalogueFingerprint())) return 'unchanged';
+    const fingerprint = fingerprintOf(bytes);
+    if (fingerprint === (await this.store.catalogueFingerprint())) {
+      // The table already holds these bytes (at start, they come from an earlier run).
+      if (this.current.fingerprint !== fingerprint) this.current = { bytes, fingerprint };
+      return 'unchanged';
+    }
     try {
       const parsed = parseCatalogue(bytes);
       await this.store.replaceCatalogue(parsed.entries, parsed.fingerprint);
+      this.current = { bytes, fingerprint };
       this.log.info(`Loaded ${parsed.entries.length} monuments from ${this.path}.`);
       return 'loaded';
     } catch (err) {
       if (!(err instanceof CatalogueError)) throw err;
       this.log.warn(`The catalogue ${this.path} is unusable (${err.message}); keeping the monuments loaded before.`);
-      return 'kept';
+      return this.keep(atStart);
     }
+  }
+
+  /** Later the previous bytes stay; at start there are none, so the table's records of the last run are sent. */
+  private async keep(atStart: boolean): Promise<SyncResult> {
+    if (atStart) this.current = accepted(jsonArray(await this.store.allRecords()));
+    return 'kept';
+  }
+
+  /** The catalogue last accepted: what the monuments table holds. */
+  get accepted(): AcceptedCatalogue {
+    return this.current;
   }
 
   /** Reloads if the file looks different from the last time it was read. */

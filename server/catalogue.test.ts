@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { groupOfType, normaliseName, parseCatalogue, CatalogueError, TYPE_GROUPS } from './catalogue.ts';
-import { FIXTURE_CATALOGUE, get, names, postJson, removeDir, startServer } from './test-helpers.ts';
+import { FIXTURE_CATALOGUE, get, names, postJson, removeDir, rewrite, startServer } from './test-helpers.ts';
 
 type Rec = Record<string, unknown> & { identificador: string; nombre: string };
 const fixture = (): Rec[] => JSON.parse(readFileSync(FIXTURE_CATALOGUE, 'utf8')) as Rec[];
@@ -17,13 +17,6 @@ function record(identificador: string, nombre: string, provincia = 'Soria', tipo
     poblacion: { provincia, municipio: 'Soria', localidad: 'Soria' },
     coordenadas: { latitud: '41.76', longitud: '-2.46' },
   };
-}
-
-/** Writes the file and moves its modification time on, so the change shows even within one clock tick. */
-function rewrite(path: string, content: string, step: number): void {
-  writeFileSync(path, content);
-  const t = Date.now() / 1000 + step;
-  utimesSync(path, t, t);
 }
 
 describe('catalogue parsing', () => {

@@ -1,6 +1,6 @@
 // Shared set-up of the server tests: a real server on 127.0.0.1, port 0, with a temporary database,
 // the small fixture catalogue and (when asked) a tiny fake build of the app.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -71,6 +71,13 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     log,
     close: () => server.close(),
   };
+}
+
+/** Writes the file and moves its modification time on, so the change shows even within one clock tick. */
+export function rewrite(path: string, content: string | Buffer, step: number): void {
+  writeFileSync(path, content);
+  const t = Date.now() / 1000 + step;
+  utimesSync(path, t, t);
 }
 
 export function removeDir(dir: string): void {

@@ -165,6 +165,9 @@ export function openSqliteStore(path: string): Store {
     async hasMonument(identificador) {
       return hasMonument.get(identificador) !== undefined;
     },
+    async allRecords() {
+      return [...records];
+    },
     async createUser(usuario, passwordHash) {
       const r = insertUser.run(usuario, passwordHash, new Date().toISOString());
       if (r.changes === 0) return undefined;

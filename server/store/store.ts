@@ -25,6 +25,8 @@ export interface MonumentStore {
   /** One province's records of one type group, in catalogue order. */
   byProvinceAndGroup(provincia: string, grupo: TypeGroup): Promise<RecordJson[]>;
   hasMonument(identificador: string): Promise<boolean>;
+  /** Every record, in catalogue order. */
+  allRecords(): Promise<RecordJson[]>;
 }
 
 export interface AccountStore {
