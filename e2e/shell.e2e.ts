@@ -82,10 +82,13 @@ test.describe('start-up and routes', () => {
     problems.length = 0;
   });
 
-  test('a path outside the table loaded directly is not found', async ({ page, problems }) => {
+  test('a path outside the table loaded directly is not found, and says so with the way to the map', async ({ page, problems }) => {
     const res = await page.goto('/mapa');
     expect(res?.status()).toBe(404);
+    await expect(page.getByRole('heading', { name: 'Página no encontrada' })).toBeVisible();
     problems.length = 0; // the browser logs the 404 of the page itself
+    await page.getByRole('link', { name: 'Ir al mapa de monumentos' }).click();
+    await expect(page.locator('#mapa')).toHaveAttribute('data-ready', 'true');
   });
 
   test('the device back button steps back while no card has been opened', async ({ page }) => {

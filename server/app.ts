@@ -4,6 +4,7 @@ import { FailureLimiter, Tokens, type LimiterRule } from './auth.ts';
 import { CatalogueSync } from './catalogue-sync.ts';
 import { ApiError, errorHandler, pathOf, sendError } from './errors.ts';
 import { consoleLogger, type Logger } from './logger.ts';
+import { NOT_FOUND_PAGE, wantsPage } from './not-found-page.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueFileRoutes } from './routes/catalogue-file.ts';
 import { favouriteRoutes } from './routes/favourites.ts';
@@ -102,9 +103,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     logRequest(request.method, request.url, reply.statusCode, reply.elapsedTime);
   });
   app.setErrorHandler(errorHandler(log));
-  app.setNotFoundHandler((request, reply) =>
-    sendError(reply, new ApiError(404, 'not_found', `Nothing is served at ${pathOf(request.url)}.`)),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    if (wantsPage(request)) {
+      return reply.code(404).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+    }
+    return sendError(reply, new ApiError(404, 'not_found', `Nothing is served at ${pathOf(request.url)}.`));
+  });
 
   const userLimiter = new FailureLimiter(options.userLoginLimit ?? { maxFailures: 5, windowMs: FIFTEEN_MINUTES }, now);
   const addressLimiter = new FailureLimiter(

@@ -91,6 +91,25 @@ describe('serving the built app', () => {
     });
   }
 
+  it('answers a browser opening an address outside the app with a page in Spanish leading to the map', async () => {
+    const html = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
+    for (const path of ['/mapa', '/principal/x?<script>', '/assets/']) {
+      const r = await send(t.base, 'GET', path, { headers: html });
+      assert.equal(r.status, 404, path);
+      assert.match(String(r.headers['content-type']), /^text\/html; charset=utf-8/, path);
+      assert.match(r.body, /<h1>Página no encontrada<\/h1>/, path);
+      assert.match(r.body, /href="\/principal"/, path);
+      assert.doesNotMatch(r.body, /script>|mapa"|principal\/x/, path);
+      assertSecurityHeaders(r.headers, path);
+    }
+    // The API and files the app loads keep the JSON error, whatever the client accepts.
+    for (const [method, path] of [['GET', '/api/otra'], ['GET', '/api/quintaro/a/b/c/d'], ['POST', '/mapa']] as const) {
+      const r = await send(t.base, method, path, { headers: { ...html, 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+      assert.equal(r.status, 404, path);
+      assert.equal((r.json() as Record<string, unknown>)['error'], 'not_found', path);
+    }
+  });
+
   it('sends the security headers with files, deep links, API answers and errors alike', async () => {
     for (const path of ['/', '/favoritos', '/main-AB12CD34.js', '/settings.json', '/api/health', '/api/quintaro/x', '/mapa', '/api/quintaro/%zz']) {
       assertSecurityHeaders((await get(t.base, path)).headers, path);
