@@ -170,7 +170,7 @@ async function main() {
         method: 'GET',
         path: '/api/quintaro/castillo',
         nextPath: varied.next,
-        aim: false,
+        aim: true,
       },
       { name: 'login', method: 'POST', path: '/api/quintaro/login/', body: login, aim: false },
     ];
@@ -191,13 +191,21 @@ async function main() {
     // A short warm-up, so the first measured run does not pay for JIT compilation.
     for (const s of [baseline, ...scenarios]) await run(base, { ...s }, 10).catch(() => undefined);
 
+    // Rotating requests go out from one client thread, so they are compared with the baseline sent
+    // the same way: otherwise the client's own limit would pass for the server's.
+    const oneThread: Scenario = { ...baseline, name: 'GET /api/health (baseline, one client thread)', nextPath: () => baseline.path };
     const rows: (Figures & { name: string; connections: number; ratio?: number; aim: boolean })[] = [];
     for (const connections of CONNECTIONS) {
       const b = await run(base, baseline, connections);
       rows.push({ ...b, name: baseline.name, connections, aim: false });
+      let b1 = b;
+      if (connections >= 10) {
+        b1 = await run(base, oneThread, connections);
+        rows.push({ ...b1, name: oneThread.name, connections, aim: false });
+      }
       for (const s of scenarios) {
         const f = await run(base, s, connections);
-        rows.push({ ...f, name: s.name, connections, ratio: f.rps / b.rps, aim: s.aim });
+        rows.push({ ...f, name: s.name, connections, ratio: f.rps / (s.nextPath ? b1 : b).rps, aim: s.aim });
       }
     }
 
@@ -221,7 +229,7 @@ async function main() {
     const missed = rows.filter((r) => r.aim && r.connections === 50 && (r.ratio! < 0.5 || r.p99 >= 20));
     console.log(
       missed.length === 0
-        ? 'Aim met: at 50 connections each search has at least half the baseline throughput and p99 under 20 ms.'
+        ? 'Aim met: at 50 connections each search, the uncached one included, has at least half the baseline throughput and p99 under 20 ms.'
         : `Aim missed by: ${missed.map((r) => r.name).join(', ')}.`,
     );
     const failures = rows.filter((r) => r.non2xx > 0 || r.errors > 0);
