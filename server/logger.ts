@@ -6,7 +6,22 @@ export interface Logger {
   error(message: string): void;
 }
 
-export function consoleLogger(write: (line: string) => void = (l) => process.stdout.write(`${l}\n`)): Logger {
+let stdoutClosed = false;
+let watchingStdout = false;
+
+/** Standard output, as long as someone reads it: a log reader that goes away must not stop the server. */
+function toStdout(line: string): void {
+  if (!watchingStdout) {
+    watchingStdout = true;
+    process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EPIPE') throw err;
+      stdoutClosed = true;
+    });
+  }
+  if (!stdoutClosed) process.stdout.write(`${line}\n`);
+}
+
+export function consoleLogger(write: (line: string) => void = toStdout): Logger {
   const line = (level: string, message: string) =>
     // Control characters would let a crafted path forge extra log lines.
     write(`${new Date().toISOString()} ${level} ${message.replace(/[\u0000-\u001f\u007f]/g, ' ')}`);

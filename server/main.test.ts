@@ -57,6 +57,31 @@ describe('the server entry point', () => {
     });
   }
 
+  it('goes on serving when whoever read its log has gone away', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lusorvia-main-'));
+    copyFileSync(FIXTURE_CATALOGUE, join(dir, 'monumentos.json'));
+    const p = run({
+      PORT: '0',
+      LUSORVIA_DB: join(dir, 'db', 'lusorvia.db'),
+      LUSORVIA_CATALOGUE: join(dir, 'monumentos.json'),
+      LUSORVIA_STATIC_DIR: join(dir, 'none'),
+    });
+    try {
+      const base = await until(() => p.lines.map((l) => /listening on (http:\S+)/.exec(l)?.[1]).find(Boolean));
+      p.child.stdout!.destroy();
+      for (let i = 0; i < 20; i++) {
+        const r = await fetch(`${base}/api/quintaro/Coca`);
+        assert.equal(r.status, 200);
+      }
+      assert.equal(p.child.exitCode, null);
+      p.child.kill('SIGTERM');
+      assert.equal(await p.exited, 0);
+    } finally {
+      p.child.kill('SIGKILL');
+      removeDir(dir);
+    }
+  });
+
   it('refuses to start on an invalid setting, naming it', async () => {
     const p = run({ PORT: 'ochenta' });
     assert.equal(await p.exited, 1);
