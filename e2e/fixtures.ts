@@ -37,3 +37,31 @@ export { expect };
 export async function readStore(page: Page, store: 'local' | 'session', key: string): Promise<string | null> {
   return page.evaluate(([s, k]) => (s === 'local' ? localStorage : sessionStorage).getItem(k), [store, key] as const);
 }
+
+/**
+ * Changes the settings the app starts with, in this page only: both where the server writes them
+ * into the app's page and in `/settings.json`, which the app asks for when the page lacks them.
+ */
+export async function changeSettings(page: Page, change: (s: Record<string, any>) => Record<string, unknown>): Promise<void> {
+  const BLOCK = /(<script type="application\/json" id="lusorvia-settings">)([^<]*)(<\/script>)/;
+  await page.route(
+    (url) => url.pathname === '/settings.json',
+    async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: change(await res.json()) });
+    },
+  );
+  await page.route(
+    (url) => !url.pathname.includes('.') || url.pathname.endsWith('.html'),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback();
+      const res = await route.fetch();
+      const html = await res.text();
+      const body = html.replace(BLOCK, (_m, open: string, json: string, close: string) => {
+        const changed = JSON.stringify(change(JSON.parse(json))).replace(/</g, '\\u003c');
+        return `${open}${changed}${close}`;
+      });
+      await route.fulfill({ response: res, body });
+    },
+  );
+}

@@ -1,4 +1,4 @@
-import { test, expect, readStore } from './fixtures';
+import { test, expect, readStore, changeSettings } from './fixtures';
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 
@@ -201,11 +201,7 @@ test.describe('map screen', () => {
   });
 
   test('without a tile token no tile is asked for and the province outlines show', async ({ page }) => {
-    await page.route('**/settings.json', async (route) => {
-      const res = await route.fetch();
-      const s = await res.json();
-      await route.fulfill({ response: res, json: { ...s, tiles: { ...s.tiles, token: '' } } });
-    });
+    await changeSettings(page, (s) => ({ ...s, tiles: { ...s.tiles, token: '' } }));
     const teselas: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/styles/v1/')) teselas.push(r.url());

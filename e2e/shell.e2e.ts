@@ -111,6 +111,18 @@ test.describe('start-up and routes', () => {
     expect(bar.violations.map((v) => v.id)).toEqual([]);
   });
 
+  test('the app starts with the settings written into its page, without asking for them again', async ({ page }) => {
+    const pedidos: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/settings.json') pedidos.push(r.url());
+    });
+    await page.goto('/principal');
+    await expect(page.locator('#mapa')).toHaveAttribute('data-ready', 'true');
+    // The settings took effect: the test token asks the tile stand-in for tiles.
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    expect(pedidos).toEqual([]);
+  });
+
   test('a screen not yet visited still opens after the connection drops', async ({ page, context }) => {
     await page.goto('/principal');
     await expect(page.locator('#mapa')).toHaveAttribute('data-ready', 'true');

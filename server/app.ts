@@ -125,7 +125,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     await app.register(monumentRoutes, { store });
     // The catalogue the search answers from, in place of the build's copy (built or not).
     await app.register(catalogueFileRoutes, { catalogue });
-    await app.register(staticRoutes, { staticDir: settings.staticDir, log });
+    await app.register(staticRoutes, { staticDir: settings.staticDir, log, settings });
   } catch (err) {
     await catalogue.stop();
     await store.close();

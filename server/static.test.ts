@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../tools/precompress.ts';
+import { jsonForScript, withSettings } from './routes/static.ts';
 import { get, removeDir, send, startServer, type TestServer } from './test-helpers.ts';
 
 const DEEP_LINKS = ['/', '/inicio', '/principal', '/cartaMonum', '/favoritos', '/buscador', '/login', '/registro', '/info'];
@@ -35,9 +36,13 @@ describe('serving the built app', () => {
         const r = await get(t.base, path);
         assert.equal(r.status, 200);
         assert.match(String(r.headers['content-type']), /^text\/html/);
-        assert.equal(r.body, index);
+        // The built page, with the public settings of /settings.json written into it.
+        const block = /<script type="application\/json" id="lusorvia-settings">([^<]*)<\/script>\n/.exec(r.body);
+        assert.ok(block, r.body);
+        assert.equal(r.body.replace(block[0], ''), index);
+        assert.deepEqual(JSON.parse(block[1]!), (await get(t.base, '/settings.json')).json());
         assert.equal(r.headers['cache-control'], 'no-cache');
-        assert.ok(r.headers.etag && r.headers['last-modified']);
+        assert.ok(r.headers.etag);
       });
     }
   }
@@ -140,6 +145,39 @@ describe('without a built app', () => {
       assert.equal(api.status, 200);
       assert.equal((api.json() as unknown[]).length, 1);
       assert.ok(t.log.lines.some((l) => l.startsWith('warn No built app')));
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+});
+
+describe('settings written into the app page', () => {
+  const HOSTILE = '</script><script>alert(1)</script><!-- & \u2028 fin';
+
+  it('keeps every value inside the data block, as the same JSON', () => {
+    const json = JSON.stringify({ provider: HOSTILE, n: 1 });
+    const safe = jsonForScript(json);
+    assert.doesNotMatch(safe, /[<>&\u2028]/);
+    assert.deepEqual(JSON.parse(safe), { provider: HOSTILE, n: 1 });
+    const page = withSettings('<html><head><title>x</title></head><body></body></html>', json);
+    assert.equal(page.match(/<script/g)?.length, 1);
+    assert.equal(page.match(/<\/script>/g)?.length, 1);
+  });
+
+  it('leaves a page without a head as it is', () => {
+    assert.equal(withSettings('<p>x</p>', '{}'), '<p>x</p>');
+  });
+
+  it('serves a setting holding markup as text the app reads back unchanged', async () => {
+    const t = await startServer({ withApp: true, env: { LUSORVIA_PROVIDER: HOSTILE } });
+    try {
+      const r = await get(t.base, '/info');
+      assert.equal(r.body.match(/<script/g)?.length, 1, r.body);
+      const block = /id="lusorvia-settings">([^<]*)<\/script>/.exec(r.body);
+      assert.equal((JSON.parse(block![1]!) as { info: { provider: string } }).info.provider, HOSTILE);
+      const again = await get(t.base, '/info', { 'if-none-match': String(r.headers.etag) });
+      assert.equal(again.status, 304);
     } finally {
       await t.close();
       removeDir(t.dir);

@@ -22,6 +22,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium, devices, type Browser } from 'playwright-core';
+import { withSettings } from '../server/routes/static.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist', 'lusorvia', 'browser');
@@ -139,11 +140,8 @@ function startServer(page: { html: string; js: string }, catalogue: () => { key:
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const p = decodeURIComponent(url.pathname);
     try {
-      if (p === '/settings.json') {
-        const origin = `http://${req.headers.host}`;
-        const body = Buffer.from(JSON.stringify({ production: false, baseUrl: `${origin}/`, tiles: { host: '', token: '' } }));
-        return send(req, res, { body, type: MIME['.json'] });
-      }
+      const ajustes = () => JSON.stringify({ production: false, baseUrl: `http://${req.headers.host}/`, tiles: { host: '', token: '' } });
+      if (p === '/settings.json') return send(req, res, { body: Buffer.from(ajustes()), type: MIME['.json'] });
       if (p === '/assets/data/monumentos.json') {
         const c = catalogue();
         return send(req, res, { body: c.body, gz: gz(c.key, c.body), type: MIME['.json'] });
@@ -158,7 +156,10 @@ function startServer(page: { html: string; js: string }, catalogue: () => { key:
       const file = normalize(join(dist, p));
       const inside = file.startsWith(dist + sep);
       const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(dist, 'index.html');
-      const body = readFileSync(target);
+      // The app's page carries its settings, as the product's server writes them.
+      const body = target.endsWith('index.html')
+        ? Buffer.from(withSettings(readFileSync(target, 'utf8'), ajustes()))
+        : readFileSync(target);
       const type = MIME[extname(target)] ?? 'application/octet-stream';
       const compressible = /\.(js|css|html|json|svg)$/.test(target);
       return send(req, res, { body, gz: compressible ? gz(target, body) : undefined, type });

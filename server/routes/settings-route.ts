@@ -51,9 +51,14 @@ function requestBaseUrl(request: FastifyRequest, s: Settings): string {
   return `${request.protocol}://${safeHost}/`;
 }
 
+/** The public settings for this request, as JSON text. */
+export function settingsJson(request: FastifyRequest, settings: Settings): string {
+  return JSON.stringify(publicSettings(settings, settings.apiBaseUrl ?? requestBaseUrl(request, settings)));
+}
+
 export const settingsRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   app.get('/settings.json', async (request, reply) => {
-    const body = JSON.stringify(publicSettings(settings, settings.apiBaseUrl ?? requestBaseUrl(request, settings)));
+    const body = settingsJson(request, settings);
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
     reply.header('cache-control', 'no-cache').header('etag', etag).type('application/json; charset=utf-8');
     const inm = request.headers['if-none-match'];

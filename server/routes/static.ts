@@ -1,9 +1,12 @@
 // Serves the built app: its files, and index.html for every route of the app loaded directly.
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Logger } from '../logger.ts';
+import type { Settings } from '../settings.ts';
+import { settingsJson } from './settings-route.ts';
 
 /** Paths of the app's screens; a reload or a shared link on any of them must get the app. */
 export const APP_ROUTES = ['inicio', 'principal', 'cartaMonum', 'favoritos', 'buscador', 'login', 'registro', 'info'];
@@ -24,7 +27,25 @@ export const NOT_BUILT_MESSAGE =
   'Lusorvia: la aplicación no está compilada. Ejecute `npm run build` y reinicie el servidor.\n' +
   'The app is not built: run `npm run build`, then restart the server.\n';
 
-export const staticRoutes: FastifyPluginAsync<{ staticDir: string; log: Logger }> = async (app, { staticDir, log }) => {
+/**
+ * JSON text made safe to stand inside a <script> data block: no "<" can close the element or open a
+ * comment, whatever a setting holds. The escapes are still the same JSON.
+ */
+export function jsonForScript(json: string): string {
+  return json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** The app's page with the public settings inside it, so the app need not ask for them before its first screen. */
+export function withSettings(indexHtml: string, settingsText: string): string {
+  const block = `<script type="application/json" id="lusorvia-settings">${jsonForScript(settingsText)}</script>`;
+  const at = indexHtml.indexOf('</head>');
+  return at < 0 ? indexHtml : `${indexHtml.slice(0, at)}${block}\n${indexHtml.slice(at)}`;
+}
+
+export const staticRoutes: FastifyPluginAsync<{ staticDir: string; log: Logger; settings: Settings }> = async (
+  app,
+  { staticDir, log, settings },
+) => {
   const built = existsSync(staticDir) && statSync(staticDir).isDirectory();
   const appPaths = ['/', ...APP_ROUTES.flatMap((r) => [`/${r}`, `/${r}/`])];
 
@@ -56,12 +77,29 @@ export const staticRoutes: FastifyPluginAsync<{ staticDir: string; log: Logger }
     },
   });
 
+  // index.html is read again only when the build replaces it.
+  const indexPath = join(staticDir, 'index.html');
+  let index: { key: string; html: string } | undefined;
+  const readIndex = (): string | undefined => {
+    if (!existsSync(indexPath)) return undefined;
+    const st = statSync(indexPath);
+    const key = `${st.size}:${st.mtimeMs}`;
+    if (index?.key !== key) index = { key, html: readFileSync(indexPath, 'utf8') };
+    return index.html;
+  };
+
   for (const url of appPaths) {
-    app.get(url, async (_request, reply) => {
-      if (!existsSync(join(staticDir, 'index.html'))) {
+    app.get(url, async (request, reply) => {
+      const html = readIndex();
+      if (html === undefined) {
         return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
       }
-      return reply.sendFile('index.html');
+      const page = withSettings(html, settingsJson(request, settings));
+      const etag = `"${createHash('sha1').update(page).digest('base64url')}"`;
+      reply.header('cache-control', 'no-cache').header('etag', etag).type('text/html; charset=utf-8');
+      const inm = request.headers['if-none-match'];
+      if (inm && inm.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+      return reply.send(page);
     });
   }
 };

@@ -28,9 +28,10 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(async () => {
       const settings = inject(SettingsService);
       const device = inject(DeviceService);
-      const win = inject(DOCUMENT).defaultView;
+      const doc = inject(DOCUMENT);
+      const win = doc.defaultView;
       adelantarMapa(win?.location.pathname ?? '', inject(CatalogoService));
-      await settings.load(fetch.bind(win ?? globalThis), win?.location.origin ?? '');
+      await settings.load(fetch.bind(win ?? globalThis), win?.location.origin ?? '', doc);
       if (settings.current.production) enableProdMode();
       // Outside production, end-to-end tests drive the back button and the network status.
       else device.exposeTestHooks();

@@ -61,4 +61,40 @@ describe('SettingsService.load', () => {
     expect(fetchFn).toHaveBeenCalledWith('/settings.json', { cache: 'no-cache' });
     expect(service.environment.baseUrl).toBe('https://b.test/');
   });
+
+  describe('settings written into the page by the server', () => {
+    function pagina(bloque?: string): Document {
+      const doc = document.implementation.createHTMLDocument('x');
+      if (bloque !== undefined) {
+        const el = doc.createElement('script');
+        el.type = 'application/json';
+        el.id = 'lusorvia-settings';
+        el.textContent = bloque;
+        doc.head.append(el);
+      }
+      return doc;
+    }
+
+    it('takes them without asking for the file', async () => {
+      const fetchFn = vi.fn();
+      const service = new SettingsService();
+      await service.load(fetchFn as unknown as typeof fetch, ORIGIN, pagina('{"baseUrl":"https://b.test/","tiles":{"host":"https://t.test","token":"pk.x"}}'));
+      expect(fetchFn).not.toHaveBeenCalled();
+      expect(service.current.baseUrl).toBe('https://b.test/');
+      expect(service.current.tiles).toEqual({ host: 'https://t.test', token: 'pk.x' });
+    });
+
+    it.each([
+      ['no block', undefined],
+      ['an empty block', ''],
+      ['a block that is not JSON', '{"baseUrl": '],
+      ['a block that is not an object', '[1,2]'],
+    ])('asks for the file when the page has %s', async (_c, bloque) => {
+      const fetchFn = vi.fn(() => Promise.resolve(Response.json({ baseUrl: 'https://f.test/' })));
+      const service = new SettingsService();
+      await service.load(fetchFn as unknown as typeof fetch, ORIGIN, pagina(bloque));
+      expect(fetchFn).toHaveBeenCalledTimes(1);
+      expect(service.current.baseUrl).toBe('https://f.test/');
+    });
+  });
 });

@@ -34,6 +34,8 @@ export interface AppSettings extends Environment {
 }
 
 export const SETTINGS_URL = '/settings.json';
+/** Id of the data block in which the server hands the same settings over inside the page itself. */
+export const SETTINGS_ELEMENT_ID = 'lusorvia-settings';
 
 /**
  * Used when `/settings.json` cannot be read (a weak connection at start): the map still works from the
@@ -111,8 +113,24 @@ export class SettingsService {
     this.value = settings;
   }
 
-  /** Fetches `/settings.json`; any failure falls back to settings that keep the app usable. */
-  async load(fetchFn: typeof fetch, origin: string): Promise<void> {
+  /**
+   * Takes the settings the server wrote into the page, which saves a round trip before the first
+   * screen; otherwise (a packaged build, a page without them) fetches `/settings.json`. Any failure
+   * falls back to settings that keep the app usable.
+   */
+  async load(fetchFn: typeof fetch, origin: string, doc?: Document): Promise<void> {
+    const embedded = doc?.getElementById(SETTINGS_ELEMENT_ID)?.textContent;
+    if (embedded) {
+      try {
+        const raw: unknown = JSON.parse(embedded);
+        if (isRecord(raw)) {
+          this.set(parseSettings(raw, origin));
+          return;
+        }
+      } catch {
+        // A damaged block is as good as none: the file is asked for below.
+      }
+    }
     try {
       const res = await fetchFn(SETTINGS_URL, { cache: 'no-cache' });
       if (!res.ok) throw new Error(`status ${res.status}`);
