@@ -1,6 +1,9 @@
 import { of } from 'rxjs';
 import { enUnMomentoLibre, ESPERA_MAXIMA_MS, PreloadWhenIdle } from './preload-when-idle';
 import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { CATALOGO_URL, CatalogoService } from './data/catalogo.service';
 
 describe('preloading the other screens when the page is idle', () => {
   function ventanaFalsa() {
@@ -53,8 +56,22 @@ describe('preloading the other screens when the page is idle', () => {
   });
 
   it('loads the screen in the real page once it is idle', async () => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     const estrategia = TestBed.inject(PreloadWhenIdle);
     const cargado = await new Promise((ok) => estrategia.preload({ path: 'info' }, () => of('pantalla')).subscribe(ok));
     expect(cargado).toBe('pantalla');
+  });
+
+  it('leaves the bandwidth to the catalogue under way, and loads the screen after it', async () => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    const http = TestBed.inject(HttpTestingController);
+    TestBed.inject(CatalogoService).monumentos().subscribe();
+    const load = vi.fn(() => of('pantalla'));
+    const cargado = new Promise((ok) => TestBed.inject(PreloadWhenIdle).preload({ path: 'info' }, load).subscribe(ok));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(load).not.toHaveBeenCalled();
+    http.expectOne(CATALOGO_URL).flush('[]');
+    expect(await cargado).toBe('pantalla');
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

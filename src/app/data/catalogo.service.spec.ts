@@ -80,4 +80,25 @@ describe('CatalogoService', () => {
     http.expectOne(CATALOGO_URL).flush(JSON.stringify([uno]));
     expect((await otra).map((m) => m.identificador)).toEqual(['1']);
   });
+
+  describe('waiting for a download under way', () => {
+    it('answers at once when none is under way, and starts none', () => {
+      const visto = vi.fn();
+      servicio.sinCargaEnCurso().subscribe(visto);
+      expect(visto).toHaveBeenCalledTimes(1);
+      http.expectNone(CATALOGO_URL);
+    });
+
+    it.each([
+      ['arrives', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(JSON.stringify([uno]))],
+      ['fails', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    ])('answers once the catalogue under way %s', (_c, terminar) => {
+      servicio.monumentos().subscribe({ error: () => undefined });
+      const visto = vi.fn();
+      servicio.sinCargaEnCurso().subscribe(visto);
+      expect(visto).not.toHaveBeenCalled();
+      terminar(http.expectOne(CATALOGO_URL));
+      expect(visto).toHaveBeenCalledTimes(1);
+    });
+  });
 });

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, shareReplay, tap } from 'rxjs';
+import { Observable, catchError, map, of, shareReplay, take, tap } from 'rxjs';
 import { Monumento } from './monumento';
 
 /** Where the build puts the catalogue; fetched at run time so it never lands in the JavaScript bundle. */
@@ -73,5 +73,19 @@ export class CatalogoService {
       shareReplay({ bufferSize: 1, refCount: false }),
     );
     return this.carga;
+  }
+
+  /**
+   * Emits once the catalogue request under way (if any) has ended, well or not; at once when none
+   * is. Never starts a request itself. Lets other downloads wait, so on a slow connection they do
+   * not share its bandwidth.
+   */
+  sinCargaEnCurso(): Observable<void> {
+    if (!this.carga) return of(undefined);
+    return this.carga.pipe(
+      take(1),
+      map(() => undefined),
+      catchError(() => of(undefined)),
+    );
   }
 }
