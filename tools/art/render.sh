@@ -11,3 +11,16 @@ for n in buscar5 favorito3 inf3; do
 done
 rsvg-convert -w 1080 -h 1920 "$here/fondo-6.svg" -o "$out/fondos/6.png"
 rsvg-convert -w 1080 -h 1920 "$here/fondo-inicio.svg" -o "$out/fondos/inicio.png"
+# The page icon: the map entry's picture at 32 px, as a PNG inside an .ico (under 1 kB, where the
+# usual three-size icon costs 15 kB on the first visit).
+rsvg-convert -w 32 -h 32 "$here/icono-mapa.svg" -o "$here/favicon-32.png.tmp"
+node -e '
+const fs = require("fs");
+const png = fs.readFileSync(process.argv[1]);
+const head = Buffer.alloc(22);
+head.writeUInt16LE(0, 0); head.writeUInt16LE(1, 2); head.writeUInt16LE(1, 4);
+head.writeUInt8(32, 6); head.writeUInt8(32, 7); head.writeUInt8(0, 8); head.writeUInt8(0, 9);
+head.writeUInt16LE(1, 10); head.writeUInt16LE(32, 12); head.writeUInt32LE(png.length, 14); head.writeUInt32LE(22, 18);
+fs.writeFileSync(process.argv[2], Buffer.concat([head, png]));
+' "$here/favicon-32.png.tmp" "$here/../../public/favicon.ico"
+rm -f "$here/favicon-32.png.tmp"
