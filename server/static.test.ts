@@ -1,10 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../tools/precompress.ts';
-import { jsonForScript, withSettings } from './routes/static.ts';
+import { jsonForScript, mapModules, withSettings } from './routes/static.ts';
 import { get, removeDir, send, startServer, type TestServer } from './test-helpers.ts';
 
 const DEEP_LINKS = ['/', '/inicio', '/principal', '/cartaMonum', '/favoritos', '/buscador', '/login', '/registro', '/info'];
@@ -39,7 +40,11 @@ describe('serving the built app', () => {
         // The built page, with the public settings of /settings.json written into it.
         const block = /<script type="application\/json" id="lusorvia-settings">([^<]*)<\/script>\n/.exec(r.body);
         assert.ok(block, r.body);
-        assert.equal(r.body.replace(block[0], ''), index);
+        // Opening on the map, the page also starts the catalogue's download (and the map's code, of which this build has none).
+        const preloads = r.body.match(/<link rel="(?:module)?preload"[^>]*>\n/g) ?? [];
+        const opensMap = ['/', '/principal', '/principal/'].includes(path.split('?')[0]!);
+        assert.deepEqual(preloads, opensMap ? ['<link rel="preload" href="assets/data/monumentos.json" as="fetch" crossorigin="anonymous">\n'] : []);
+        assert.equal(preloads.reduce((b, l) => b.replace(l, ''), r.body.replace(block[0], '')), index);
         assert.deepEqual(JSON.parse(block[1]!), (await get(t.base, '/settings.json')).json());
         assert.equal(r.headers['cache-control'], 'no-cache');
         assert.ok(r.headers.etag);
@@ -178,6 +183,52 @@ describe('settings written into the app page', () => {
       assert.equal((JSON.parse(block![1]!) as { info: { provider: string } }).info.provider, HOSTILE);
       const again = await get(t.base, '/info', { 'if-none-match': String(r.headers.etag) });
       assert.equal(again.status, 304);
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+});
+
+describe('the map screen\'s code asked for with the page', () => {
+  // principal imports A (already preloaded by the page) and C; C imports D and, dynamically, E.
+  const files: Record<string, string> = {
+    'index.html': '<html><head></head><body><link rel="modulepreload" href="chunk-AAAAAAAA.js"></body></html>',
+    'principal-BBBBBBBB.js': 'import{a as x}from"./chunk-AAAAAAAA.js";import"./chunk-CCCCCCCC.js";export const p=1;',
+    'chunk-CCCCCCCC.js': 'import{b}from"./chunk-DDDDDDDD.js";const l=()=>import("./chunk-EEEEEEEE.js");export{l};',
+    'chunk-DDDDDDDD.js': 'export const b=2;',
+  };
+
+  it('names the map chunk and every chunk it imports statically, once, leaving out what the page preloads', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lusorvia-chunks-'));
+    try {
+      for (const [f, text] of Object.entries(files)) writeFileSync(join(dir, f), text);
+      assert.deepEqual(mapModules(dir, files['index.html']!), ['principal-BBBBBBBB.js', 'chunk-CCCCCCCC.js', 'chunk-DDDDDDDD.js']);
+    } finally {
+      removeDir(dir);
+    }
+  });
+
+  it('names nothing for a build without the map chunk', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lusorvia-chunks-'));
+    try {
+      assert.deepEqual(mapModules(dir, ''), []);
+      assert.deepEqual(mapModules(join(dir, 'missing'), ''), []);
+    } finally {
+      removeDir(dir);
+    }
+  });
+
+  it('is asked for only by pages that open on the map', async () => {
+    const t = await startServer({ withApp: true });
+    try {
+      await get(t.base, '/principal');
+      // A new build: the page is read again when it is replaced.
+      for (const [f, text] of Object.entries(files)) writeFileSync(join(t.staticDir, f), text);
+      // Those the server adds, in the head (the build's own stand at the end of the body).
+      const links = (body: string) => [...body.split('</head>')[0]!.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
+      assert.deepEqual(links((await get(t.base, '/principal')).body), ['principal-BBBBBBBB.js', 'chunk-CCCCCCCC.js', 'chunk-DDDDDDDD.js']);
+      assert.deepEqual(links((await get(t.base, '/cartaMonum')).body), []);
     } finally {
       await t.close();
       removeDir(t.dir);

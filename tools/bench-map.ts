@@ -22,7 +22,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium, devices, type Browser } from 'playwright-core';
-import { withSettings } from '../server/routes/static.ts';
+import { mapModules, withSettings } from '../server/routes/static.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist', 'lusorvia', 'browser');
@@ -156,13 +156,18 @@ function startServer(page: { html: string; js: string }, catalogue: () => { key:
       const file = normalize(join(dist, p));
       const inside = file.startsWith(dist + sep);
       const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(dist, 'index.html');
-      // The app's page carries its settings, as the product's server writes them.
-      const body = target.endsWith('index.html')
-        ? Buffer.from(withSettings(readFileSync(target, 'utf8'), ajustes()))
-        : readFileSync(target);
+      // The app's page carries its settings and preloads, as the product's server writes them.
+      let body: Buffer;
+      if (target.endsWith('index.html')) {
+        const html = readFileSync(target, 'utf8');
+        body = Buffer.from(withSettings(html, ajustes(), p === '/principal' ? mapModules(dist, html) : undefined));
+      } else {
+        body = readFileSync(target);
+      }
       const type = MIME[extname(target)] ?? 'application/octet-stream';
       const compressible = /\.(js|css|html|json|svg)$/.test(target);
-      return send(req, res, { body, gz: compressible ? gz(target, body) : undefined, type });
+      const clave = target.endsWith('index.html') ? `${target}:${p}` : target;
+      return send(req, res, { body, gz: compressible ? gz(clave, body) : undefined, type });
     } catch {
       res.writeHead(500).end();
     }

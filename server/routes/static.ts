@@ -1,6 +1,6 @@
 // Serves the built app: its files, and index.html for every route of the app loaded directly.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
@@ -35,11 +35,51 @@ export function jsonForScript(json: string): string {
   return json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-/** The app's page with the public settings inside it, so the app need not ask for them before its first screen. */
-export function withSettings(indexHtml: string, settingsText: string): string {
+/** Paths the app opens on the map, whose page can start the map's downloads at once. */
+const MAP_PATHS = new Set(['/', '/principal', '/principal/']);
+
+/** The catalogue, asked for by the page itself beside the scripts (the app's own request then finds it). */
+export const CATALOGUE_PRELOAD = '<link rel="preload" href="assets/data/monumentos.json" as="fetch" crossorigin="anonymous">';
+
+// The build names the map screen's code principal-HASH.js; its static imports name the shared chunks.
+const MAP_CHUNK = /^principal-[A-Z0-9]{8}\.js$/;
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*"\.\/([A-Za-z0-9_-]+\.js)"/g;
+
+/**
+ * The map screen's code and every chunk it imports, which the browser would otherwise find one
+ * after the other, each a round trip later; chunks the page already preloads are left out.
+ */
+export function mapModules(staticDir: string, indexHtml: string): string[] {
+  const name = existsSync(staticDir) ? readdirSync(staticDir).find((f) => MAP_CHUNK.test(f)) : undefined;
+  if (!name) return [];
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file) || indexHtml.includes(`"${file}"`)) return;
+    seen.add(file);
+    let code: string;
+    try {
+      code = readFileSync(join(staticDir, file), 'utf8');
+    } catch {
+      return;
+    }
+    for (const m of code.matchAll(STATIC_IMPORT)) visit(m[1]!);
+  };
+  visit(name);
+  return [...seen];
+}
+
+/**
+ * The app's page with the public settings inside it, so the app need not ask for them before its
+ * first screen, and, when it opens on the map, with the map's code and catalogue asked for at once.
+ */
+export function withSettings(indexHtml: string, settingsText: string, mapPreloads?: string[]): string {
   const block = `<script type="application/json" id="lusorvia-settings">${jsonForScript(settingsText)}</script>`;
   const at = indexHtml.indexOf('</head>');
-  return at < 0 ? indexHtml : `${indexHtml.slice(0, at)}${block}\n${indexHtml.slice(at)}`;
+  if (at < 0) return indexHtml;
+  const extra = mapPreloads
+    ? [...mapPreloads.map((f) => `<link rel="modulepreload" href="${f}">`), CATALOGUE_PRELOAD, ''].join('\n')
+    : '';
+  return `${indexHtml.slice(0, at)}${extra}${block}\n${indexHtml.slice(at)}`;
 }
 
 export const staticRoutes: FastifyPluginAsync<{ staticDir: string; log: Logger; settings: Settings }> = async (
@@ -79,22 +119,26 @@ export const staticRoutes: FastifyPluginAsync<{ staticDir: string; log: Logger; 
 
   // index.html is read again only when the build replaces it.
   const indexPath = join(staticDir, 'index.html');
-  let index: { key: string; html: string } | undefined;
-  const readIndex = (): string | undefined => {
+  let index: { key: string; html: string; mapModules: string[] } | undefined;
+  const readIndex = () => {
     if (!existsSync(indexPath)) return undefined;
     const st = statSync(indexPath);
     const key = `${st.size}:${st.mtimeMs}`;
-    if (index?.key !== key) index = { key, html: readFileSync(indexPath, 'utf8') };
-    return index.html;
+    if (index?.key !== key) {
+      const html = readFileSync(indexPath, 'utf8');
+      index = { key, html, mapModules: mapModules(staticDir, html) };
+    }
+    return index;
   };
 
   for (const url of appPaths) {
     app.get(url, async (request, reply) => {
-      const html = readIndex();
-      if (html === undefined) {
+      const built = readIndex();
+      if (built === undefined) {
         return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
       }
-      const page = withSettings(html, settingsJson(request, settings));
+      const opensMap = MAP_PATHS.has(request.url.split('?')[0] ?? '');
+      const page = withSettings(built.html, settingsJson(request, settings), opensMap ? built.mapModules : undefined);
       const etag = `"${createHash('sha1').update(page).digest('base64url')}"`;
       reply.header('cache-control', 'no-cache').header('etag', etag).type('text/html; charset=utf-8');
       const inm = request.headers['if-none-match'];
