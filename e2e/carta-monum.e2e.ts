@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect, readStore } from './fixtures';
 
 // Journey: map popup → monument card (labels, star, photos) → back to a map that flies to it.
@@ -213,6 +214,20 @@ test.describe('the monument card', () => {
     await expect(page).toHaveURL(/\/info$/);
     await pulsar();
     await expect(page).toHaveURL(/\/info$/);
+  });
+
+  test('a card with every label passes an accessibility check', async ({ page }) => {
+    const r = registro('Castillo de Pruebas Legible', {
+      periodoHistorico: ['Edad Media'],
+      calle: 'Calle Mayor, 1',
+      codigoPostal: '47300',
+      horariosYTarifas: '\n<h3>Horario</h3><ul><li>Lunes</li></ul>',
+    });
+    await abrirCarta(page, r);
+    await expect(page.locator('#periodoHistorico')).toBeVisible();
+    // The viewport switches user zoom off, as the web view requires: that one rule is left out.
+    const a = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+    expect(a.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 
   test('with neither hand-over key, says so and offers the way back to the map', async ({ page }) => {
