@@ -1,4 +1,5 @@
-// `npm run audit`: Lighthouse (mobile, its simulated slow 4G and 4× CPU) on the built app as the
+// `npm run audit`: Lighthouse (mobile, its simulated slow 4G and 4× CPU; AUDIT_RUNS runs a page, default
+// 3, the median reported) on the built app as the
 // server serves it, for the map, the welcome screen and a monument card. Prints the four category
 // scores, the load metrics and every audit that did not pass, and writes the reports to
 // bench-results/lighthouse-*.json.
@@ -18,7 +19,8 @@ import { chromium } from 'playwright-core';
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist', 'lusorvia', 'browser');
 const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-const HARD_LIMIT_MS = 10 * 60_000;
+const HARD_LIMIT_MS = 15 * 60_000;
+const RUNS = Math.max(1, Number(process.env['AUDIT_RUNS'] ?? 3));
 
 function startServer(dir: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
@@ -152,10 +154,18 @@ async function audit(chrome: chromeLauncher.LaunchedChrome, base: string, card: 
         await page.close();
         await browser.close();
       }
-      const result = await lighthouse(base + p.path, flags);
-      if (!result) throw new Error(`Lighthouse gave no result for ${p.path}`);
-      writeFileSync(join(root, 'bench-results', `lighthouse-${p.name}.json`), result.report as string);
-      lines.push(...summary(`${p.name} (${p.path})`, result.lhr));
+      // Several runs, the one with the median performance score reported, as Lighthouse advises.
+      const results = [];
+      for (let i = 0; i < RUNS; i++) {
+        const result = await lighthouse(base + p.path, flags);
+        if (!result) throw new Error(`Lighthouse gave no result for ${p.path}`);
+        results.push(result);
+      }
+      results.sort((a, b) => (a.lhr.categories['performance']?.score ?? 0) - (b.lhr.categories['performance']?.score ?? 0));
+      const median = results[Math.floor(results.length / 2)]!;
+      writeFileSync(join(root, 'bench-results', `lighthouse-${p.name}.json`), median.report as string);
+      const scores = results.map((r) => Math.round((r.lhr.categories['performance']?.score ?? 0) * 100)).join(', ');
+      lines.push(...summary(`${p.name} (${p.path}), median of ${RUNS} runs (performance ${scores})`, median.lhr));
     }
   } finally {
     clearTimeout(stop);
