@@ -21,6 +21,19 @@ function run(env: Record<string, string>) {
   return { child, lines, exited };
 }
 
+/** The entry point over a copy of the test catalogue in a fresh folder, without a built app. */
+function runInFolder() {
+  const dir = mkdtempSync(join(tmpdir(), 'lusorvia-main-'));
+  copyFileSync(FIXTURE_CATALOGUE, join(dir, 'monumentos.json'));
+  const p = run({
+    PORT: '0',
+    LUSORVIA_DB: join(dir, 'db', 'lusorvia.db'),
+    LUSORVIA_CATALOGUE: join(dir, 'monumentos.json'),
+    LUSORVIA_STATIC_DIR: join(dir, 'none'),
+  });
+  return { ...p, dir };
+}
+
 async function until<T>(get: () => T | undefined, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -34,14 +47,7 @@ async function until<T>(get: () => T | undefined, ms = 20_000): Promise<T> {
 describe('the server entry point', () => {
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     it(`serves, then closes cleanly on ${signal}`, async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'lusorvia-main-'));
-      copyFileSync(FIXTURE_CATALOGUE, join(dir, 'monumentos.json'));
-      const p = run({
-        PORT: '0',
-        LUSORVIA_DB: join(dir, 'db', 'lusorvia.db'),
-        LUSORVIA_CATALOGUE: join(dir, 'monumentos.json'),
-        LUSORVIA_STATIC_DIR: join(dir, 'none'),
-      });
+      const p = runInFolder();
       try {
         const base = await until(() => p.lines.map((l) => /listening on (http:\S+)/.exec(l)?.[1]).find(Boolean));
         const r = await fetch(`${base}/api/quintaro/Coca`);
@@ -52,20 +58,13 @@ describe('the server entry point', () => {
         assert.ok(p.lines.some((l) => / info GET \/api\/quintaro\/Coca 200 /.test(l)));
       } finally {
         p.child.kill('SIGKILL');
-        removeDir(dir);
+        removeDir(p.dir);
       }
     });
   }
 
   it('goes on serving when whoever read its log has gone away', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lusorvia-main-'));
-    copyFileSync(FIXTURE_CATALOGUE, join(dir, 'monumentos.json'));
-    const p = run({
-      PORT: '0',
-      LUSORVIA_DB: join(dir, 'db', 'lusorvia.db'),
-      LUSORVIA_CATALOGUE: join(dir, 'monumentos.json'),
-      LUSORVIA_STATIC_DIR: join(dir, 'none'),
-    });
+    const p = runInFolder();
     try {
       const base = await until(() => p.lines.map((l) => /listening on (http:\S+)/.exec(l)?.[1]).find(Boolean));
       p.child.stdout!.destroy();
@@ -78,7 +77,7 @@ describe('the server entry point', () => {
       assert.equal(await p.exited, 0);
     } finally {
       p.child.kill('SIGKILL');
-      removeDir(dir);
+      removeDir(p.dir);
     }
   });
 

@@ -6,15 +6,13 @@
 //
 // Everything stays on loopback: the server runs with a temporary database, no tile token and no
 // photo key (so the app itself asks for nothing outside), and Chromium resolves no other host name.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { startServerProcess } from './server-process.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist', 'lusorvia', 'browser');
@@ -22,33 +20,6 @@ const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const HARD_LIMIT_MS = 15 * 60_000;
 const RUNS = Math.max(1, Number(process.env['AUDIT_RUNS'] ?? 3));
 
-function startServer(dir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      PATH: process.env['PATH'] ?? '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LUSORVIA_DB: join(dir, 'audit.db'),
-      LUSORVIA_TOKEN_SECRET: randomBytes(32).toString('base64url'),
-      LUSORVIA_MAPBOX_TOKEN: '',
-      LUSORVIA_FLICKR_KEY: '',
-      LUSORVIA_PRODUCTION: 'true',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('The server did not start within 30 s.')), 30_000);
-    child.once('exit', (code) => fail(new Error(`The server exited during start-up (code ${code}).`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (m) {
-        clearTimeout(timer);
-        ok({ child, base: m[1]! });
-      }
-    });
-  });
-}
 
 interface Page {
   name: string;
@@ -83,7 +54,11 @@ async function main(): Promise<void> {
   const card = reducido(catalogue.find((m) => m['horariosYTarifas'] && m['calle']) as never);
 
   const dir = mkdtempSync(join(tmpdir(), 'lusorvia-audit-'));
-  const { child, base } = await startServer(dir);
+  const { child, base } = await startServerProcess(dir, {
+    LUSORVIA_MAPBOX_TOKEN: '',
+    LUSORVIA_FLICKR_KEY: '',
+    LUSORVIA_PRODUCTION: 'true',
+  });
   const stopServer = () => {
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

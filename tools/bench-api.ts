@@ -4,13 +4,11 @@
 //
 // The server runs as a child process (as `npm start` runs it), so the load generator does not share
 // its event loop. Temporary database; the real catalogue when present, else the test fixture.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import { startServerProcess } from './server-process.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 4);
@@ -38,33 +36,6 @@ interface Figures {
   errors: number;
 }
 
-function startServer(dir: string, catalogue: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      PATH: process.env['PATH'] ?? '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LUSORVIA_DB: join(dir, 'bench.db'),
-      LUSORVIA_CATALOGUE: catalogue,
-      LUSORVIA_STATIC_DIR: join(dir, 'no-app'),
-      LUSORVIA_TOKEN_SECRET: randomBytes(32).toString('base64url'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolvePromise, reject) => {
-    const timer = setTimeout(() => reject(new Error('The server did not start within 30 s.')), 30_000);
-    child.once('exit', (code) => reject(new Error(`The server exited during start-up (code ${code}).`)));
-    // The request log is read and dropped, so a full pipe never stalls the server.
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (m) {
-        clearTimeout(timer);
-        resolvePromise({ child, base: m[1]! });
-      }
-    });
-  });
-}
 
 async function run(base: string, s: Scenario, connections: number): Promise<Figures> {
   const body = s.body;
@@ -136,7 +107,10 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'lusorvia-bench-'));
   const real = join(root, 'data', 'monumentos.json');
   const catalogue = existsSync(real) ? real : join(root, 'server', 'fixtures', 'catalogue.json');
-  const { child, base } = await startServer(dir, catalogue);
+  const { child, base } = await startServerProcess(dir, {
+    LUSORVIA_CATALOGUE: catalogue,
+    LUSORVIA_STATIC_DIR: join(dir, 'no-app'),
+  });
   const hardStop = setTimeout(() => {
     console.error('The benchmark ran past its time limit; stopping.');
     child.kill('SIGKILL');
