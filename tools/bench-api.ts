@@ -14,12 +14,15 @@ const root = resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 4);
 const CONNECTIONS = [1, 50];
 const WORKERS = 5;
+const ROTAR = join(import.meta.dirname, 'bench-api', 'rotar.cjs');
 const HARD_LIMIT_MS = 5 * 60_000;
 
 interface Scenario {
   name: string;
   method: 'GET' | 'POST';
   path: string;
+  /** A JSON file of paths taken in turn by the worker threads (see bench-api/rotar.cjs). */
+  pathsFile?: string;
   /** A new path for each request (the varied search, so that the answer cache misses). */
   nextPath?: () => string;
   /** A new body for each request (the login rotates over several accounts). */
@@ -40,9 +43,12 @@ interface Figures {
 async function run(base: string, s: Scenario, connections: number): Promise<Figures> {
   const body = s.body;
   const nextPath = s.nextPath;
-  // A single client thread cannot read large answers as fast as the server writes them, so fixed
-  // requests at many connections are spread over worker threads (functions cannot go to workers).
-  const workers = connections >= 10 && !body && !nextPath ? WORKERS : undefined;
+  // A single client thread cannot read large answers as fast as the server writes them, so requests
+  // at many connections are spread over worker threads; functions cannot go to workers, so rotating
+  // paths go as a file, and the login (scrypt-bound on the server) stays on one thread.
+  const rotating = connections >= 10 && s.pathsFile !== undefined;
+  const workers = connections >= 10 && !body && (!nextPath || rotating) ? WORKERS : undefined;
+  if (rotating) process.env['LUSORVIA_BENCH_PATHS'] = s.pathsFile;
   const result = await autocannon({
     url: base + s.path,
     connections,
@@ -53,7 +59,9 @@ async function run(base: string, s: Scenario, connections: number): Promise<Figu
         method: s.method,
         path: s.path,
         headers: body ? { 'content-type': 'application/json' } : {},
-        ...(body || nextPath
+        ...(rotating
+          ? { setupRequest: ROTAR }
+          : body || nextPath
           ? {
               setupRequest: (req) => ({
                 ...req,
@@ -78,15 +86,17 @@ async function run(base: string, s: Scenario, connections: number): Promise<Figu
  * Paths of name searches for five-letter pieces of the catalogue's names, many more than the answer
  * cache holds, taken in turn: almost every request runs the full-text query.
  */
-async function variedSearches(base: string): Promise<{ next: () => string; count: number }> {
+async function variedSearches(base: string, dir: string): Promise<{ next: () => string; count: number; file: string }> {
   const all = (await (await fetch(`${base}/api/quintaro/e`)).json()) as { nombre: string }[];
   const pieces = new Set<string>();
   for (const { nombre } of all) {
     for (let i = 0; i + 5 <= nombre.length; i++) pieces.add(nombre.slice(i, i + 5));
   }
   const paths = [...pieces].map((p) => `/api/quintaro/${encodeURIComponent(p)}`);
+  const file = join(dir, 'varied-paths.json');
+  writeFileSync(file, JSON.stringify(paths));
   let i = 0;
-  return { next: () => paths[i++ % paths.length]!, count: paths.length };
+  return { next: () => paths[i++ % paths.length]!, count: paths.length, file };
 }
 
 async function largestGroup(base: string): Promise<{ name: string; path: string }> {
@@ -135,7 +145,7 @@ async function main() {
     const login = () => accounts[nextAccount++ % accounts.length]!;
 
     const baseline: Scenario = { name: 'GET /api/health (baseline)', method: 'GET', path: '/api/health', aim: false };
-    const varied = await variedSearches(base);
+    const varied = await variedSearches(base, dir);
     const scenarios: Scenario[] = [
       { name: 'name search "castillo"', method: 'GET', path: '/api/quintaro/castillo', aim: true },
       { name: 'Segovia / Castillos', method: 'GET', path: '/api/quintaro/Segovia/Castillos', aim: true },
@@ -144,6 +154,7 @@ async function main() {
         method: 'GET',
         path: '/api/quintaro/castillo',
         nextPath: varied.next,
+        pathsFile: varied.file,
         aim: true,
       },
       { name: 'login', method: 'POST', path: '/api/quintaro/login/', body: login, aim: false },
@@ -160,26 +171,18 @@ async function main() {
 
     console.log(
       `Catalogue: ${catalogue.startsWith(root) ? catalogue.slice(root.length + 1) : catalogue}; ${DURATION_S} s per run; ` +
-        `fixed requests at 50 connections sent from ${WORKERS} client threads, the rotating ones from one.`,
+        `requests at 50 connections sent from ${WORKERS} client threads (the login from one).`,
     );
     // A short warm-up, so the first measured run does not pay for JIT compilation.
     for (const s of [baseline, ...scenarios]) await run(base, { ...s }, 10).catch(() => undefined);
 
-    // Rotating requests go out from one client thread, so they are compared with the baseline sent
-    // the same way: otherwise the client's own limit would pass for the server's.
-    const oneThread: Scenario = { ...baseline, name: 'GET /api/health (baseline, one client thread)', nextPath: () => baseline.path };
     const rows: (Figures & { name: string; connections: number; ratio?: number; aim: boolean })[] = [];
     for (const connections of CONNECTIONS) {
       const b = await run(base, baseline, connections);
       rows.push({ ...b, name: baseline.name, connections, aim: false });
-      let b1 = b;
-      if (connections >= 10) {
-        b1 = await run(base, oneThread, connections);
-        rows.push({ ...b1, name: oneThread.name, connections, aim: false });
-      }
       for (const s of scenarios) {
         const f = await run(base, s, connections);
-        rows.push({ ...f, name: s.name, connections, ratio: f.rps / (s.nextPath ? b1 : b).rps, aim: s.aim });
+        rows.push({ ...f, name: s.name, connections, ratio: f.rps / b.rps, aim: s.aim });
       }
     }
 
