@@ -1,36 +1,11 @@
 /** The monument record as the catalogue holds it, and the vocabularies its fields are checked against. */
 
-export interface Poblacion {
-  provincia: string;
-  municipio: string;
-  localidad: string;
-}
+// The record's shape is the app's own, so the tools and the app cannot drift apart.
+import type { Monumento } from '../../src/app/data/monumento.ts';
 
-export interface Coordenadas {
-  latitud: string;
-  longitud: string;
-}
-
-export interface Monumento {
-  identificador: string;
-  nombre: string;
-  tipoMonumento: string;
-  identificadorBienInteresCultural?: string[];
-  calle?: string;
-  clasificacion: string;
-  tipoConstruccion?: string[];
-  codigoPostal?: string;
-  Descripcion: string;
-  email?: string[];
-  estiloPredominante?: string[];
-  fax?: string;
-  horariosYTarifas?: string;
-  periodoHistorico?: string[];
-  poblacion: Poblacion;
-  telefono?: string[];
-  coordenadas: Coordenadas;
-  web?: string[];
-}
+export type { Monumento };
+export type Poblacion = Monumento['poblacion'];
+export type Coordenadas = Monumento['coordenadas'];
 
 export type FieldKind = 'text' | 'list' | 'poblacion' | 'coordenadas';
 
