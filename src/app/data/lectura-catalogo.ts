@@ -1,33 +1,8 @@
-import { Monumento } from './monumento';
+import type { Monumento } from '../../domain/monumento';
+import { esDibujable } from '../../domain/registro';
 
 // Free of Angular: the map's clustering worker reads the catalogue with these too.
-
-function esTexto(v: unknown): v is string {
-  return typeof v === 'string';
-}
-
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function esCoordenada(v: unknown): boolean {
-  return esTexto(v) && v.trim() !== '' && Number.isFinite(Number(v));
-}
-
-/** Whether the map can draw the record: a name, a place and a position it can turn into numbers. */
-export function esDibujable(v: unknown): v is Monumento {
-  if (!esObjeto(v) || !esTexto(v['nombre'])) return false;
-  const p = v['poblacion'];
-  const c = v['coordenadas'];
-  return (
-    esObjeto(p) &&
-    esTexto(p['provincia']) &&
-    esTexto(p['localidad']) &&
-    esObjeto(c) &&
-    esCoordenada(c['latitud']) &&
-    esCoordenada(c['longitud'])
-  );
-}
+export { esDibujable };
 
 /**
  * Parses the catalogue text. A text that is not a JSON array is an error (the map then shows empty);
