@@ -8,6 +8,7 @@ import { parseSettings, SettingsService } from '../settings';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
 import { FakeStore } from '../storage.testing';
 import { StorageKeys } from '../storage-keys';
+import { unMonumento } from '../data/monumento.testing';
 import { BuscadorComponent } from './buscador';
 
 const BASE = 'http://api.test/';
@@ -17,16 +18,13 @@ class OtraPantalla {}
 
 /** A result as the backend sends it, with the fields the cards show. */
 function resultado(i: number, nombre = `Monumento ${i}`) {
-  return {
+  return unMonumento({
     identificador: String(1000 + i),
     nombre,
     tipoMonumento: 'Castillos',
-    clasificacion: 'Arquitectura Militar',
-    Descripcion: '<p>Texto</p>',
     periodoHistorico: ['Edad Media', 'Moderno'],
     poblacion: { provincia: 'Soria', municipio: 'Gormaz', localidad: 'Gormaz' },
-    coordenadas: { latitud: '41.49', longitud: '-3.0' },
-  };
+  });
 }
 const varios = (n: number, nombre?: (i: number) => string) => Array.from({ length: n }, (_, i) => resultado(i + 1, nombre?.(i + 1)));
 
