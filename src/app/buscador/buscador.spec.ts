@@ -9,7 +9,8 @@ import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
 import { FakeStore } from '../storage.testing';
 import { StorageKeys } from '../storage-keys';
 import { unMonumento } from '../data/monumento.testing';
-import { BuscadorComponent } from './buscador';
+import { NOMBRES_PROVINCIA } from '../../domain/provincias';
+import { BuscadorComponent, PROVINCIAS_BUSCADOR } from './buscador';
 
 const BASE = 'http://api.test/';
 
@@ -27,6 +28,12 @@ function resultado(i: number, nombre = `Monumento ${i}`) {
   });
 }
 const varios = (n: number, nombre?: (i: number) => string) => Array.from({ length: n }, (_, i) => resultado(i + 1, nombre?.(i + 1)));
+
+describe('the provinces the search offers', () => {
+  it('are each of the nine exactly once', () => {
+    expect([...PROVINCIAS_BUSCADOR].sort()).toEqual([...NOMBRES_PROVINCIA].sort());
+  });
+});
 
 describe('BuscadorComponent', () => {
   let persistent: FakeStore;
