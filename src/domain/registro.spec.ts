@@ -16,27 +16,27 @@ function registro(cambios: Partial<Record<keyof Monumento, unknown>> = {}): Reco
   };
 }
 
-/** Every optional field too, each holding something sound. */
-const completo = registro({
+/** Every field a record may hold, each sound, in the records' order. */
+const ordenado: Record<string, unknown> = {
+  identificador: '4101',
+  nombre: 'Castillo de Peñafiel',
+  tipoMonumento: 'Castillos',
   identificadorBienInteresCultural: ['RI-51-0000001'],
   calle: 'Calle del Castillo',
+  clasificacion: 'Arquitectura Militar',
   tipoConstruccion: ['Castillo'],
   codigoPostal: '47300',
+  Descripcion: '<p>Texto</p>',
   email: ['a@example.org'],
   estiloPredominante: ['Gótico'],
   fax: '983 000 000',
   horariosYTarifas: '<h3>Horario</h3>',
   periodoHistorico: ['Edad Media'],
+  poblacion: { provincia: 'Valladolid', municipio: 'Peñafiel', localidad: 'Peñafiel' },
   telefono: ['983 881 199'],
+  coordenadas: { latitud: '41.5955', longitud: '-4.1130' },
   web: ['www.example.org'],
-});
-// Keys in the records' order: the optional fields were appended after the required ones above.
-const ORDEN = [
-  'identificador', 'nombre', 'tipoMonumento', 'identificadorBienInteresCultural', 'calle', 'clasificacion', 'tipoConstruccion',
-  'codigoPostal', 'Descripcion', 'email', 'estiloPredominante', 'fax', 'horariosYTarifas', 'periodoHistorico', 'poblacion',
-  'telefono', 'coordenadas', 'web',
-];
-const ordenado = Object.fromEntries(ORDEN.map((k) => [k, completo[k]]));
+};
 
 const p = (field: string, message: string): ProblemaCampo => ({ field, message });
 
@@ -76,13 +76,25 @@ describe('problemasRegistro', () => {
   describe('at "mapa", what the map draws', () => {
     it.each<[string, Record<string, unknown>, ProblemaCampo[]]>([
       ['an empty name', registro({ nombre: '' }), []],
-      ['a type and a province outside the lists', registro({ tipoMonumento: 'Molinos', poblacion: { provincia: 'Madrid', localidad: 'x' } }), []],
-      ['no identificador, type, classification or description', { nombre: 'n', poblacion: { provincia: '', localidad: '' }, coordenadas: { latitud: '41', longitud: '-4' } }, []],
+      [
+        'a type and a province outside the lists',
+        registro({ tipoMonumento: 'Molinos', poblacion: { provincia: 'Madrid', localidad: 'x' } }),
+        [],
+      ],
+      [
+        'no identificador, type, classification or description',
+        { nombre: 'n', poblacion: { provincia: '', localidad: '' }, coordenadas: { latitud: '41', longitud: '-4' } },
+        [],
+      ],
       ['a position with blanks round it or in exponent form', registro({ coordenadas: { latitud: ' 41.5 ', longitud: '-4e0' } }), []],
       ['a name that is a number', registro({ nombre: 7 }), [p('nombre', 'must be a string, found the number 7')]],
       ['no place', registro({ poblacion: undefined }), [p('poblacion', 'must be an object, found nothing')]],
       ['a place that is a list', registro({ poblacion: ['León'] }), [p('poblacion', 'must be an object, found an array')]],
-      ['a place without its locality', registro({ poblacion: { provincia: 'León' } }), [p('poblacion.localidad', 'must be a string, found nothing')]],
+      [
+        'a place without its locality',
+        registro({ poblacion: { provincia: 'León' } }),
+        [p('poblacion.localidad', 'must be a string, found nothing')],
+      ],
       ['no position', registro({ coordenadas: null }), [p('coordenadas', 'must be an object, found null')]],
       [
         'a position that is no number',
@@ -92,11 +104,19 @@ describe('problemasRegistro', () => {
           p('coordenadas.longitud', 'must be a number written as text, found an empty string'),
         ],
       ],
-      ['a position in numbers rather than text', registro({ coordenadas: { latitud: 41.5, longitud: '-4' } }), [p('coordenadas.latitud', 'must be a number written as text, found the number 41.5')]],
-      ['a blank or endless coordinate', registro({ coordenadas: { latitud: '  ', longitud: 'Infinity' } }), [
-        p('coordenadas.latitud', 'must be a number written as text, found the string "  "'),
-        p('coordenadas.longitud', 'must be a number written as text, found the string "Infinity"'),
-      ]],
+      [
+        'a position in numbers rather than text',
+        registro({ coordenadas: { latitud: 41.5, longitud: '-4' } }),
+        [p('coordenadas.latitud', 'must be a number written as text, found the number 41.5')],
+      ],
+      [
+        'a blank or endless coordinate',
+        registro({ coordenadas: { latitud: '  ', longitud: 'Infinity' } }),
+        [
+          p('coordenadas.latitud', 'must be a number written as text, found the string "  "'),
+          p('coordenadas.longitud', 'must be a number written as text, found the string "Infinity"'),
+        ],
+      ],
       [
         'several faults, reported in field order',
         { coordenadas: { latitud: 'x', longitud: '1' }, poblacion: { localidad: 3 }, nombre: null },
@@ -115,12 +135,24 @@ describe('problemasRegistro', () => {
 
   describe('at "consulta", what the backend queries rely on', () => {
     it.each<[string, Record<string, unknown>, ProblemaCampo[]]>([
-      ['no locality, municipality or classification', { identificador: '1', nombre: '', tipoMonumento: 'Molinos', poblacion: { provincia: '' }, coordenadas: {} }, []],
+      [
+        'no locality, municipality or classification',
+        { identificador: '1', nombre: '', tipoMonumento: 'Molinos', poblacion: { provincia: '' }, coordenadas: {} },
+        [],
+      ],
       ['a position that is no number', registro({ coordenadas: { latitud: 'norte' } }), []],
-      ['an empty identificador', registro({ identificador: '' }), [p('identificador', 'must be a non-empty string, found an empty string')]],
+      [
+        'an empty identificador',
+        registro({ identificador: '' }),
+        [p('identificador', 'must be a non-empty string, found an empty string')],
+      ],
       ['no type', registro({ tipoMonumento: undefined }), [p('tipoMonumento', 'must be a string, found nothing')]],
       ['no place', registro({ poblacion: null }), [p('poblacion.provincia', 'must be a string, found null')]],
-      ['a province that is a number', registro({ poblacion: { provincia: 5 } }), [p('poblacion.provincia', 'must be a string, found the number 5')]],
+      [
+        'a province that is a number',
+        registro({ poblacion: { provincia: 5 } }),
+        [p('poblacion.provincia', 'must be a string, found the number 5')],
+      ],
       ['a position that is a list', registro({ coordenadas: ['41', '-4'] }), [p('coordenadas', 'must be an object, found an array')]],
       [
         'several faults, reported in field order',
@@ -148,20 +180,39 @@ describe('problemasRegistro', () => {
       ['a field out of order', { nombre: 'Castillo', ...registro() }, [p('identificador', 'out of order: must come before nombre')]],
       ['a required field missing', sinId, [p('identificador', 'missing (required field)')]],
       ['an empty text field', registro({ clasificacion: '' }), [p('clasificacion', 'must be a non-empty string, found an empty string')]],
-      ['a type outside the 22', registro({ tipoMonumento: 'Molinos' }), [p('tipoMonumento', 'unknown type "Molinos" (not one of the 22 type names)')]],
+      [
+        'a type outside the 22',
+        registro({ tipoMonumento: 'Molinos' }),
+        [p('tipoMonumento', 'unknown type "Molinos" (not one of the 22 type names)')],
+      ],
       [
         'a type in its decomposed spelling',
         registro({ tipoMonumento: 'Sitio Histórico'.normalize('NFD') }),
         [p('tipoMonumento', `unknown type ${JSON.stringify('Sitio Histórico'.normalize('NFD'))} (not one of the 22 type names)`)],
       ],
-      ['a list field that is text', { ...ordenado, periodoHistorico: 'Edad Media' }, [p('periodoHistorico', 'must be an array of non-empty strings, found the string "Edad Media"')]],
-      ['an empty list field', { ...ordenado, periodoHistorico: [] }, [p('periodoHistorico', 'must not be an empty array (leave the field out instead)')]],
+      [
+        'a list field that is text',
+        { ...ordenado, periodoHistorico: 'Edad Media' },
+        [p('periodoHistorico', 'must be an array of non-empty strings, found the string "Edad Media"')],
+      ],
+      [
+        'an empty list field',
+        { ...ordenado, periodoHistorico: [] },
+        [p('periodoHistorico', 'must not be an empty array (leave the field out instead)')],
+      ],
       [
         'a list with empty and odd entries',
         { ...ordenado, periodoHistorico: ['Edad Media', '', 3] },
-        [p('periodoHistorico[1]', 'must be a non-empty string, found an empty string'), p('periodoHistorico[2]', 'must be a non-empty string, found the number 3')],
+        [
+          p('periodoHistorico[1]', 'must be a non-empty string, found an empty string'),
+          p('periodoHistorico[2]', 'must be a non-empty string, found the number 3'),
+        ],
       ],
-      ['no place object', registro({ poblacion: null }), [p('poblacion', 'must be an object {provincia, municipio, localidad}, found null')]],
+      [
+        'no place object',
+        registro({ poblacion: null }),
+        [p('poblacion', 'must be an object {provincia, municipio, localidad}, found null')],
+      ],
       [
         'a place with an unknown member and one missing',
         registro({ poblacion: { provincia: 'León', localidad: 'x', barrio: 'y' } }),
@@ -172,8 +223,16 @@ describe('problemasRegistro', () => {
         registro({ poblacion: { localidad: 'x', provincia: 'León', municipio: 'y' } }),
         [p('poblacion', 'members out of order: found localidad, provincia, municipio, expected provincia, municipio, localidad')],
       ],
-      ['a province outside the nine', registro({ poblacion: { provincia: 'Madrid', municipio: 'm', localidad: 'l' } }), [p('poblacion.provincia', `unknown province "Madrid" (one of ${provincias})`)]],
-      ['a province without its accent', registro({ poblacion: { provincia: 'Leon', municipio: 'm', localidad: 'l' } }), [p('poblacion.provincia', `unknown province "Leon" (one of ${provincias})`)]],
+      [
+        'a province outside the nine',
+        registro({ poblacion: { provincia: 'Madrid', municipio: 'm', localidad: 'l' } }),
+        [p('poblacion.provincia', `unknown province "Madrid" (one of ${provincias})`)],
+      ],
+      [
+        'a province without its accent',
+        registro({ poblacion: { provincia: 'Leon', municipio: 'm', localidad: 'l' } }),
+        [p('poblacion.provincia', `unknown province "Leon" (one of ${provincias})`)],
+      ],
       [
         'coordinates that are not decimal text',
         registro({ coordenadas: { latitud: '41,5', longitud: '-4.123456789012345' } }),
@@ -182,7 +241,11 @@ describe('problemasRegistro', () => {
           p('coordenadas.longitud', '"-4.123456789012345" is not decimal text (optional "-", digits, optionally "." and 1-14 digits)'),
         ],
       ],
-      ['a coordinate that is a number', registro({ coordenadas: { latitud: 41, longitud: '-4' } }), [p('coordenadas.latitud', 'must be a non-empty string, found the number 41')]],
+      [
+        'a coordinate that is a number',
+        registro({ coordenadas: { latitud: 41, longitud: '-4' } }),
+        [p('coordenadas.latitud', 'must be a non-empty string, found the number 41')],
+      ],
       [
         'unknown fields and order first, then each field in the records’ order',
         { foto: 1, tipoMonumento: 'Molinos', identificador: '', nombre: 'n', poblacion: {}, coordenadas: { latitud: 'x', longitud: '1' } },

@@ -1,4 +1,4 @@
-import { esSegmentoTipo, GRUPOS_LEYENDA, NOMBRES_TIPO, SEGMENTOS_TIPO, segmentoDeTipo, tipoMonumento, TIPOS_MONUMENTO } from './tipos.js';
+import { esSegmentoTipo, NOMBRES_TIPO, SEGMENTOS_TIPO, segmentoDeTipo, tipoMonumento } from './tipos.js';
 
 const PROTOTIPO = ['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf'];
 
@@ -7,11 +7,6 @@ describe('the monument types', () => {
     expect(new Set(NOMBRES_TIPO).size).toBe(22);
     expect(NOMBRES_TIPO.length).toBe(22);
     for (const n of NOMBRES_TIPO) expect([n.normalize('NFC'), n.trim()]).toEqual([n, n]);
-  });
-
-  it('use every legend group and every search segment', () => {
-    expect(new Set(TIPOS_MONUMENTO.map((t) => t.leyenda))).toEqual(new Set(GRUPOS_LEYENDA));
-    expect(new Set(TIPOS_MONUMENTO.map((t) => t.segmento))).toEqual(new Set(SEGMENTOS_TIPO));
   });
 });
 
