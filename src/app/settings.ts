@@ -1,54 +1,14 @@
 import { Injectable } from '@angular/core';
-
-/** The configuration record the screens and services read: backend base URL and photo-service key. */
-export interface Environment {
-  readonly production: boolean;
-  /** Absolute backend base address, ending in "/"; request paths are appended to it as they stand. */
-  readonly baseUrl: string;
-  readonly flickr: { readonly key: string };
-}
-
-/** The map tiles: the Mapbox host and token, or the address template of any XYZ tile server. */
-export interface TileSettings {
-  readonly host: string;
-  readonly token: string;
-  /** XYZ tile address template; when set, it is used instead of the host and token. */
-  readonly url: string;
-  /** Plain text, with [text](https://address) for links. */
-  readonly attribution: string;
-  readonly size: number;
-  readonly zoomOffset: number;
-  readonly subdomains: readonly string[];
-}
+import { esObjetoPlano } from '../domain/objeto';
+import { SETTINGS_ELEMENT_ID, SETTINGS_URL, type PublicSettings } from '../domain/public-settings';
 
 /** Every deployment setting, as `/settings.json` delivers it before the first screen. */
-export interface AppSettings extends Environment {
-  readonly flickr: {
-    readonly key: string;
-    /** Origin of the photo service's REST endpoint. */
-    readonly api: string;
-    /** Static-file host template; `{farm}` is replaced by the photo's farm number. */
-    readonly static: string;
-  };
-  readonly tiles: TileSettings;
-  readonly mapsUrl: string;
-  readonly info: {
-    readonly flaticonUrl: string;
-    readonly icons8Url: string;
-    readonly privacyUrl: string;
-    readonly termsUrl: string;
-    readonly contactEmail: string;
-    readonly provider: string;
-  };
-  /** Placeholder access token written by the login screen's local mock button. */
-  readonly mockToken: string;
-  /** Fixed segment of the favourites list path. */
-  readonly favListSegment: string;
-}
+export type AppSettings = PublicSettings;
 
-export const SETTINGS_URL = '/settings.json';
-/** Id of the data block in which the server hands the same settings over inside the page itself. */
-export const SETTINGS_ELEMENT_ID = 'lusorvia-settings';
+/** The part of the settings most screens and services read: backend base URL and photo-service key. */
+export type Environment = Pick<AppSettings, 'production' | 'baseUrl'> & { readonly flickr: Pick<AppSettings['flickr'], 'key'> };
+
+export type TileSettings = AppSettings['tiles'];
 
 /**
  * Used when `/settings.json` cannot be read (a weak connection at start): the map still works from the
@@ -65,10 +25,6 @@ export function fallbackSettings(origin: string): AppSettings {
     mockToken: '',
     favListSegment: '',
   };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function text(source: Record<string, unknown>, key: string, fallback: string): string {
@@ -89,10 +45,10 @@ function texts(source: Record<string, unknown>, key: string, fallback: readonly 
 /** Reads a settings answer field by field, so a missing or mistyped field falls back alone. */
 export function parseSettings(raw: unknown, origin: string): AppSettings {
   const base = fallbackSettings(origin);
-  if (!isRecord(raw)) return base;
-  const flickr = isRecord(raw['flickr']) ? raw['flickr'] : {};
-  const tiles = isRecord(raw['tiles']) ? raw['tiles'] : {};
-  const info = isRecord(raw['info']) ? raw['info'] : {};
+  if (!esObjetoPlano(raw)) return base;
+  const flickr = esObjetoPlano(raw['flickr']) ? raw['flickr'] : {};
+  const tiles = esObjetoPlano(raw['tiles']) ? raw['tiles'] : {};
+  const info = esObjetoPlano(raw['info']) ? raw['info'] : {};
   let baseUrl = text(raw, 'baseUrl', base.baseUrl);
   if (!baseUrl.endsWith('/')) baseUrl += '/';
   return {
@@ -154,7 +110,7 @@ export class SettingsService {
     if (embedded) {
       try {
         const raw: unknown = JSON.parse(embedded);
-        if (isRecord(raw)) {
+        if (esObjetoPlano(raw)) {
           this.set(parseSettings(raw, origin));
           return;
         }

@@ -8,7 +8,9 @@ import { parseSettings, SettingsService } from '../settings';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
 import { FakeStore } from '../storage.testing';
 import { StorageKeys } from '../storage-keys';
-import { BuscadorComponent } from './buscador';
+import { unMonumento } from '../data/monumento.testing';
+import { NOMBRES_PROVINCIA } from '../../domain/provincias';
+import { BuscadorComponent, PROVINCIAS_BUSCADOR } from './buscador';
 
 const BASE = 'http://api.test/';
 
@@ -17,18 +19,21 @@ class OtraPantalla {}
 
 /** A result as the backend sends it, with the fields the cards show. */
 function resultado(i: number, nombre = `Monumento ${i}`) {
-  return {
+  return unMonumento({
     identificador: String(1000 + i),
     nombre,
     tipoMonumento: 'Castillos',
-    clasificacion: 'Arquitectura Militar',
-    Descripcion: '<p>Texto</p>',
     periodoHistorico: ['Edad Media', 'Moderno'],
     poblacion: { provincia: 'Soria', municipio: 'Gormaz', localidad: 'Gormaz' },
-    coordenadas: { latitud: '41.49', longitud: '-3.0' },
-  };
+  });
 }
 const varios = (n: number, nombre?: (i: number) => string) => Array.from({ length: n }, (_, i) => resultado(i + 1, nombre?.(i + 1)));
+
+describe('the provinces the search offers', () => {
+  it('are each of the nine exactly once', () => {
+    expect([...PROVINCIAS_BUSCADOR].sort()).toEqual([...NOMBRES_PROVINCIA].sort());
+  });
+});
 
 describe('BuscadorComponent', () => {
   let persistent: FakeStore;

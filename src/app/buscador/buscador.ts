@@ -4,6 +4,8 @@ import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validatio
 import { Router } from '@angular/router';
 import { NgxPaginationModule } from 'ngx-pagination';
 import { Subscription } from 'rxjs';
+import type { NombreProvincia } from '../../domain/provincias';
+import { SEGMENTOS_TIPO, type SegmentoTipo } from '../../domain/tipos';
 import { NombreFilter, NombreFilter2 } from '../data/nombre-filter';
 import { NavbarComponent } from '../navbar/navbar';
 import { PageMarks } from '../page-marks';
@@ -13,19 +15,24 @@ import { CylMonumService } from './cyl-monum.service';
 import { ResultadosSesion } from './resultados-sesion';
 import { POR_PAGINA, Resultado, leeRestaurados, lineaLocalidad, lineaPeriodo } from './resultados';
 
-/** The provinces in the order the search offers them. */
-export const PROVINCIAS_BUSCADOR = [
+/** The provinces in the order the search offers them (not the catalogue's order). */
+export const PROVINCIAS_BUSCADOR: readonly NombreProvincia[] = [
   'Valladolid', 'Salamanca', 'Palencia', 'Zamora', 'Soria', 'León', 'Burgos', 'Ávila', 'Segovia',
-] as const;
-
-/** The type labels the user chooses from, with the segment each one sends to the backend. */
-export const TIPOS_BUSCADOR: readonly { readonly etiqueta: string; readonly segmento: string }[] = [
-  { etiqueta: 'Yacimientos arqueológicos', segmento: 'Yacimientos arqueológicos' },
-  { etiqueta: 'Palacios', segmento: 'Palacios' },
-  { etiqueta: 'Castillos, murallas y puertas', segmento: 'Castillos' },
-  { etiqueta: 'Iglesias, catedrales y monasterios', segmento: 'Iglesias' },
-  { etiqueta: 'Otros edificios', segmento: 'Otros' },
 ];
+
+/** The label the search shows for each type segment; the segment is what it sends to the backend. */
+export const ETIQUETAS_SEGMENTO: Readonly<Record<SegmentoTipo, string>> = {
+  'Yacimientos arqueológicos': 'Yacimientos arqueológicos',
+  Palacios: 'Palacios',
+  Castillos: 'Castillos, murallas y puertas',
+  Iglesias: 'Iglesias, catedrales y monasterios',
+  Otros: 'Otros edificios',
+};
+
+/** The type labels the user chooses from, in the segments' order, with the segment each one sends. */
+export const TIPOS_BUSCADOR: readonly { readonly etiqueta: string; readonly segmento: SegmentoTipo }[] = SEGMENTOS_TIPO.map(
+  (segmento) => ({ etiqueta: ETIQUETAS_SEGMENTO[segmento], segmento }),
+);
 
 /**
  * A drop-down value must be one of its entries: a value the list does not offer (a damaged session

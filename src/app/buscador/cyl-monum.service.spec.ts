@@ -1,7 +1,8 @@
 import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Monumento } from '../data/monumento';
+import type { Monumento } from '../../domain/monumento';
+import { unMonumento } from '../data/monumento.testing';
 import { parseSettings, SettingsService } from '../settings';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
 import { FakeStore } from '../storage.testing';
@@ -11,7 +12,7 @@ import { segmentoRuta } from '../segmento-ruta';
 import { ResultadosSesion } from './resultados-sesion';
 
 const BASE = 'http://api.test/';
-const rec = (identificador: string) => ({ identificador, nombre: `Monumento ${identificador}` }) as Monumento;
+const rec = (identificador: string) => unMonumento({ identificador, nombre: `Monumento ${identificador}` });
 
 describe('segmentoRuta', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { Monumento } from '../data/monumento';
+import type { Monumento } from '../../domain/monumento';
 import { SettingsService } from '../settings';
 import { segmentoRuta } from '../segmento-ruta';
 

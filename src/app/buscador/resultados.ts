@@ -1,4 +1,5 @@
-import { textoLista } from '../data/monumento';
+import { textoLista } from '../data/texto-lista';
+import { esObjetoPlano } from '../../domain/objeto';
 
 /** Results shown per page, in both lists. */
 export const POR_PAGINA = 14;
@@ -46,5 +47,5 @@ export function leeRestaurados(textoGuardado: string | undefined): Resultado[] |
     return undefined;
   }
   if (!Array.isArray(valor)) return undefined;
-  return valor.filter((r): r is Resultado => typeof r === 'object' && r !== null && !Array.isArray(r));
+  return valor.filter((r): r is Resultado => esObjetoPlano(r));
 }

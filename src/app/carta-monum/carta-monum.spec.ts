@@ -5,7 +5,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NEVER, of } from 'rxjs';
-import { Monumento, MonumentoReducido } from '../data/monumento';
+import type { Monumento } from '../../domain/monumento';
+import { unMonumento, unReducido } from '../data/monumento.testing';
 import { DeviceService } from '../device.service';
 import { parseSettings, SettingsService } from '../settings';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
@@ -28,7 +29,7 @@ class MapaFalso {
 @Component({ selector: 'otra-pantalla', template: 'otra' })
 class OtraPantalla {}
 
-const completo: Monumento = {
+const completo = unMonumento({
   identificador: '4101',
   nombre: 'Castillo de Pe&ntilde;afiel',
   tipoMonumento: 'Castillos',
@@ -43,18 +44,17 @@ const completo: Monumento = {
   poblacion: { provincia: 'Valladolid', municipio: 'Peñafiel', localidad: 'Peñafiel' },
   telefono: ['983 881 199'],
   coordenadas: { latitud: '41.5955', longitud: '-4.1130' },
-};
+});
 
 /** What the map popup hands over for a site with neither street, postal code, periods nor construction types. */
-const reducido: MonumentoReducido = {
+const reducido = unReducido({
   identificador: '5210',
   nombre: 'Yacimiento de Numancia',
   tipoMonumento: 'Yacimientos arqueológicos',
-  clasificacion: 'Yacimiento',
   Descripcion: '<p>Ciudad celt&iacute;bera.</p>',
   poblacion: { provincia: 'Soria', localidad: 'Garray' },
   coordenadas: { latitud: '41', longitud: '-2.44' },
-};
+});
 
 describe('CartaMonumComponent', () => {
   let persistent: FakeStore;

@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { Monumento, MonumentoMostrable } from '../data/monumento';
+import type { Monumento, MonumentoMostrable } from '../../domain/monumento';
 import { DeviceService } from '../device.service';
 import { CylFavoritesService } from '../favoritos/cyl-favorites.service';
 import { NavbarComponent } from '../navbar/navbar';

@@ -1,6 +1,7 @@
-import { MonumentoMostrable } from '../data/monumento';
+import type { MonumentoMostrable } from '../../domain/monumento';
 import { KeyValueStore } from '../storage.service';
 import { StorageKeys } from '../storage-keys';
+import { esObjetoPlano } from '../../domain/objeto';
 
 /** The monument handed to the card: the parsed array and its first element, the card's record. */
 export interface MonumentoEntregado {
@@ -20,7 +21,7 @@ function entregado(texto: string | undefined, reciente: boolean): MonumentoEntre
   }
   if (!Array.isArray(datos)) return undefined;
   const primero: unknown = datos[0];
-  if (typeof primero !== 'object' || primero === null || Array.isArray(primero)) return undefined;
+  if (!esObjetoPlano(primero)) return undefined;
   return { datos, registro: primero as MonumentoMostrable, reciente };
 }
 

@@ -1,4 +1,4 @@
-import { textoLista } from '../data/monumento';
+import { textoLista } from '../data/texto-lista';
 
 type Ausente = undefined | null;
 

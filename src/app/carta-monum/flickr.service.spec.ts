@@ -96,6 +96,18 @@ describe('FlickrService', () => {
     });
 
     it.each([
+      ['Castillo de Gormaz', 'Castillo%20de%20Gormaz'],
+      ['Catedral de León', 'Catedral%20de%20Le%C3%B3n'],
+      ["Puente d'Ayuso (Torre)!", "Puente%20d'Ayuso%20(Torre)!"],
+      ['Arte & Historia+1', 'Arte%20%26%20Historia%2B1'],
+    ])('writes the keyword "%s" on the wire as %s', (keyword, enviado) => {
+      flickr.search_keyword(keyword, false, false).subscribe();
+      const req = http.expectOne(() => true);
+      expect(req.request.url).toContain(`&text=${enviado}&format=json&`);
+      req.flush(answer([]));
+    });
+
+    it.each([
       ['no key', { key: '', api: API, static: STATIC }],
       ['no endpoint', { key: KEY, api: '', static: STATIC }],
       ['no static host', { key: KEY, api: API, static: '' }],

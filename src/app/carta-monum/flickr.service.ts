@@ -70,7 +70,8 @@ export class FlickrService {
       return throwError(() => new Error('The photo service is not configured.'));
     }
     // Built by hand so the keyword is one fully encoded value ("+", "/" and "&" included) and the
-    // keys keep their order.
+    // keys keep their order. Not URLSearchParams: it writes a space as "+" and escapes ' ( ) ! ~,
+    // which would change the request for almost every monument name.
     const query = [
       'method=flickr.photos.search',
       `api_key=${encodeURIComponent(key)}`,

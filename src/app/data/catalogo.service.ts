@@ -1,10 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, map, of, shareReplay, take, tap } from 'rxjs';
-import { Monumento } from './monumento';
+import type { Monumento } from '../../domain/monumento';
 import { leerCatalogo } from './lectura-catalogo';
-
-export { esDibujable, leerCatalogo } from './lectura-catalogo';
 
 /** Where the build puts the catalogue; fetched at run time so it never lands in the JavaScript bundle. */
 export const CATALOGO_URL = 'assets/data/monumentos.json';

@@ -1,8 +1,7 @@
 import type { Monumento } from '../../domain/monumento';
 import { esDibujable } from '../../domain/registro';
 
-// Free of Angular: the map's clustering worker reads the catalogue with these too.
-export { esDibujable };
+// Free of Angular: the map's clustering worker reads the catalogue with this too.
 
 /**
  * Parses the catalogue text. A text that is not a JSON array is an error (the map then shows empty);

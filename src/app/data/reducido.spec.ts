@@ -1,7 +1,8 @@
-import { Monumento } from './monumento';
+import { unMonumento } from './monumento.testing';
 import { reducido } from './reducido';
 
-const completo: Monumento = {
+// Every field a record may hold, each stated, since the hand-over is checked field by field.
+const completo = unMonumento({
   identificador: '12345',
   nombre: 'Castillo de Prueba',
   tipoMonumento: 'Castillos',
@@ -20,7 +21,7 @@ const completo: Monumento = {
   telefono: ['920 111 222'],
   coordenadas: { latitud: '40.65', longitud: '-4.7' },
   web: ['www.example.org'],
-};
+});
 
 describe('reducido', () => {
   it('keeps the hand-over fields in their order, renames the styles and drops the contact fields', () => {
@@ -46,16 +47,7 @@ describe('reducido', () => {
   });
 
   it('leaves out what the record lacks instead of writing it empty', () => {
-    const minimo: Monumento = {
-      identificador: '7',
-      nombre: 'Fuente',
-      tipoMonumento: 'Fuentes',
-      clasificacion: 'Otros',
-      Descripcion: '<p>x</p>',
-      poblacion: { provincia: 'Soria', municipio: 'Soria', localidad: 'Soria' },
-      coordenadas: { latitud: '41', longitud: '-2.5' },
-    };
-    const r = reducido(minimo);
+    const r = reducido(unMonumento({ coordenadas: { latitud: '41', longitud: '-2.5' } }));
     expect(Object.keys(r)).toEqual([
       'identificador',
       'nombre',

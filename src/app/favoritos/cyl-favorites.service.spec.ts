@@ -1,33 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { Monumento, MonumentoReducido } from '../data/monumento';
+import type { Monumento, MonumentoReducido } from '../../domain/monumento';
+import { unMonumento, unReducido } from '../data/monumento.testing';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
 import { FakeStore } from '../storage.testing';
 import { StorageKeys } from '../storage-keys';
 import { CylFavoritesService, FAVORITOS_ILEGIBLES, MAX_ILEGIBLES } from './cyl-favorites.service';
 
 function completo(identificador: string, nombre = `Monumento ${identificador}`): Monumento {
-  return {
-    identificador,
-    nombre,
-    tipoMonumento: 'Castillos',
-    clasificacion: 'Arquitectura Militar',
-    Descripcion: '<p>Texto</p>',
-    poblacion: { provincia: 'Soria', municipio: 'Gormaz', localidad: 'Gormaz' },
-    telefono: ['975 000 000'],
-    coordenadas: { latitud: '41.49', longitud: '-3.00' },
-  };
+  return unMonumento({ identificador, nombre, telefono: ['975 000 000'] });
 }
 
 function reducido(identificador: string): MonumentoReducido {
-  return {
-    identificador,
-    nombre: `Monumento ${identificador}`,
-    tipoMonumento: 'Castillos',
-    clasificacion: 'Arquitectura Militar',
-    Descripcion: '<p>Texto</p>',
-    poblacion: { provincia: 'Soria', localidad: 'Gormaz' },
-    coordenadas: { latitud: '41.49', longitud: '-3.00' },
-  };
+  return unReducido({ identificador, nombre: `Monumento ${identificador}` });
 }
 
 describe('CylFavoritesService', () => {

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { MonumentoMostrable } from '../data/monumento';
+import type { MonumentoMostrable } from '../../domain/monumento';
 import { StorageService } from '../storage.service';
 import { StorageKeys } from '../storage-keys';
+import { esObjetoPlano } from '../../domain/objeto';
 
 /**
  * Where the toggle keeps a `favorites` value it could not read before it writes a fresh list over
@@ -25,12 +26,7 @@ interface ListaLeida {
 }
 
 function esRegistro(valor: unknown): valor is MonumentoMostrable {
-  return (
-    typeof valor === 'object' &&
-    valor !== null &&
-    !Array.isArray(valor) &&
-    typeof (valor as { identificador?: unknown }).identificador === 'string'
-  );
+  return esObjetoPlano(valor) && typeof valor['identificador'] === 'string';
 }
 
 /**

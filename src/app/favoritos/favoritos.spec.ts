@@ -1,37 +1,32 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { Monumento, MonumentoReducido } from '../data/monumento';
+import type { Monumento } from '../../domain/monumento';
+import { unMonumento, unReducido } from '../data/monumento.testing';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
 import { FakeStore } from '../storage.testing';
 import { StorageKeys } from '../storage-keys';
 import { FavoritosComponent } from './favoritos';
 
 function completo(identificador: string, nombre: string, campos: Partial<Monumento> = {}): Monumento {
-  return {
+  return unMonumento({
     identificador,
     nombre,
     tipoMonumento: 'Castillos',
-    clasificacion: 'Arquitectura Militar',
-    Descripcion: '<p>Texto</p>',
     periodoHistorico: ['Edad Media', 'Edad Moderna'],
     poblacion: { provincia: 'Valladolid', municipio: 'Peñafiel', localidad: 'Peñafiel' },
     telefono: ['983 881 199'],
-    coordenadas: { latitud: '41.5955', longitud: '-4.1130' },
     ...campos,
-  };
+  });
 }
 
 /** What a card opened from the map stores: no municipality. */
-const reducido: MonumentoReducido = {
+const reducido = unReducido({
   identificador: '5210',
   nombre: 'Yacimiento de Numancia',
   tipoMonumento: 'Yacimientos arqueológicos',
-  clasificacion: 'Yacimiento',
-  Descripcion: '<p>Ciudad celt&iacute;bera.</p>',
   periodoHistorico: ['Romano'],
   poblacion: { provincia: 'Soria', localidad: 'Garray' },
-  coordenadas: { latitud: '41', longitud: '-2.44' },
-};
+});
 
 const penafiel = completo('4101', 'Castillo de Peñafiel');
 const gormaz = completo('4202', 'Castillo de Gormaz', { poblacion: { provincia: 'Soria', municipio: 'San Esteban de Gormaz', localidad: 'Gormaz' } });

@@ -10,13 +10,15 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import { MonumentoMostrable, textoLista } from '../data/monumento';
+import type { MonumentoMostrable } from '../../domain/monumento';
+import { textoLista } from '../data/texto-lista';
 import { NombreFilter } from '../data/nombre-filter';
 import { NavbarComponent } from '../navbar/navbar';
 import { PageMarks } from '../page-marks';
 import { StorageService } from '../storage.service';
 import { StorageKeys } from '../storage-keys';
 import { CylFavoritesService, leeListaFavoritos } from './cyl-favorites.service';
+import { esObjetoPlano } from '../../domain/objeto';
 
 /** From this many favourites on, the screen offers its search field. */
 const MIN_PARA_BUSCAR = 3;
@@ -40,7 +42,7 @@ function comoTexto(valor: unknown): string {
 
 function entradaFavorito(registro: MonumentoMostrable): EntradaFavorito {
   const r = registro as unknown as Record<string, unknown>;
-  const poblacion = typeof r['poblacion'] === 'object' && r['poblacion'] !== null ? (r['poblacion'] as Record<string, unknown>) : {};
+  const poblacion = esObjetoPlano(r['poblacion']) ? r['poblacion'] : {};
   const periodos = r['periodoHistorico'];
   return {
     registro,

@@ -13,9 +13,10 @@ describe('InicioComponent', () => {
     expect(document.body.classList.contains('bg-img')).toBe(true);
     expect(el.querySelector('h1')?.textContent).toBe('¡Bienvenid@ a Lusorvia!');
     expect(el.querySelector('p')?.textContent).toBe('Empieza a descubrir lugares increíbles');
-    expect([...el.querySelectorAll('button')].map((b) => [b.textContent, b.className])).toEqual([
-      ['Iniciar sesión', 'btn btn-primary boton'],
-      ['Regístrate con tu email', 'btn btn-light boton'],
+    // Plain buttons: they belong to no form, so a tap submits nothing.
+    expect([...el.querySelectorAll('button')].map((b) => [b.textContent, b.type, b.form])).toEqual([
+      ['Iniciar sesión', 'button', null],
+      ['Regístrate con tu email', 'button', null],
     ]);
   });
 

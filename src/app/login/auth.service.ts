@@ -1,11 +1,12 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, map, throwError } from 'rxjs';
-import { Monumento } from '../data/monumento';
+import type { Monumento } from '../../domain/monumento';
 import { SettingsService } from '../settings';
 import { segmentoRuta } from '../segmento-ruta';
 import { StorageService } from '../storage.service';
 import { StorageKeys } from '../storage-keys';
+import { esObjetoPlano } from '../../domain/objeto';
 
 /** What the account screens send: a field the user never typed in is absent. */
 export interface UsuarioCuenta {
@@ -46,14 +47,10 @@ export class FavoritosNoEnviado extends Error {
   }
 }
 
-function esObjeto(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
 /** `datosFront` of an answer when it carries a token text; undefined otherwise. */
 function datosFrontDe(respuesta: unknown): DatosFront | undefined {
-  const datos = esObjeto(respuesta) ? respuesta['datosFront'] : undefined;
-  if (!esObjeto(datos)) return undefined;
+  const datos = esObjetoPlano(respuesta) ? respuesta['datosFront'] : undefined;
+  if (!esObjetoPlano(datos)) return undefined;
   const accessToken = datos['accessToken'];
   if (typeof accessToken !== 'string' || accessToken === '') return undefined;
   return { accessToken, expiresIn: datos['expiresIn'] };

@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { Component } from '@angular/core';
+import { Component, reflectComponentType, Type } from '@angular/core';
+import { RUTAS_APP } from '../../domain/rutas';
+import { routes } from '../app.routes';
+import { seEntrega } from '../archivos-publicos.testing';
 import { NavbarComponent } from './navbar';
 
 @Component({ template: '' })
@@ -19,18 +22,33 @@ describe('NavbarComponent', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  it('offers the four main screens from left to right, with their icons', () => {
-    const entries = [...render().querySelectorAll('a')].map((a) => ({
+  function entradas() {
+    return [...render().querySelectorAll('a')].map((a) => ({
       label: a.textContent?.trim(),
-      href: a.getAttribute('href'),
-      icon: a.querySelector('img')?.getAttribute('src'),
+      href: a.getAttribute('href')!,
+      icon: a.querySelector('img')?.getAttribute('src') ?? '',
     }));
-    expect(entries).toEqual([
-      { label: 'Mapa', href: '/principal', icon: 'assets/img/iconos/svg/navbar/icono-mapa.svg' },
-      { label: 'Buscar', href: '/buscador', icon: 'assets/img/iconos/svg/navbar/buscar5.png' },
-      { label: 'Favoritos', href: '/favoritos', icon: 'assets/img/iconos/svg/navbar/favorito3.png' },
-      { label: 'Info', href: '/info', icon: 'assets/img/iconos/svg/navbar/inf3.png' },
+  }
+
+  it('offers the four main screens from left to right', () => {
+    expect(entradas().map(({ label, href }) => [label, href])).toEqual([
+      ['Mapa', '/principal'],
+      ['Buscar', '/buscador'],
+      ['Favoritos', '/favoritos'],
+      ['Info', '/info'],
     ]);
+  });
+
+  it('leads every entry to a path of the app whose screen the router loads, and shows a picture that ships', async () => {
+    for (const { href, icon } of entradas()) {
+      const ruta = href.slice(1);
+      expect(RUTAS_APP).toContain(ruta);
+      const cargar = routes.find((r) => r.path === ruta)?.loadComponent;
+      expect(cargar, href).toBeDefined();
+      const pantalla = (await cargar!()) as Type<unknown>;
+      expect(reflectComponentType(pantalla), href).not.toBeNull();
+      expect(seEntrega(icon), icon).toBe(true);
+    }
   });
 
   it.each([

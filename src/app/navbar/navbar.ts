@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import type { RutaApp } from '../../domain/rutas';
 
 interface Entrada {
   readonly etiqueta: string;
   readonly icono: string;
-  readonly ruta: string;
+  readonly ruta: `/${RutaApp}`;
 }
 
 /** The bottom menu each main screen places at its own foot. It shows no selected entry. */

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { MonumentoReducido } from '../data/monumento';
+import type { MonumentoReducido } from '../../domain/monumento';
 import { iconoCluster } from './clusters';
 import type { ClusterVista, PuntoVista, VistaClusters } from './indice-clusters';
 import { iconoMonumento } from './iconos';

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import { of } from 'rxjs';
-import { Monumento } from '../data/monumento';
+import type { Monumento } from '../../domain/monumento';
+import { unMonumento } from '../data/monumento.testing';
 import { CapaClusters } from './capa-clusters';
 import { estiloBadge, iconoCluster } from './clusters';
 import { envolvente, IndiceClusters } from './indice-clusters';
@@ -32,13 +33,12 @@ describe('cluster badge style by count', () => {
 });
 
 function registro(i: number, lat: number, lng: number): Monumento {
-  return {
+  return unMonumento({
     identificador: String(i),
     nombre: `M${i}`,
     tipoMonumento: 'Torres',
-    poblacion: { provincia: 'Valladolid', municipio: 'V', localidad: 'V' },
     coordenadas: { latitud: String(lat), longitud: String(lng) },
-  } as Monumento;
+  });
 }
 
 /** `n` monuments about a metre apart (or on one spot), going north from a point of Valladolid. */
@@ -203,7 +203,7 @@ describe('clustering index', () => {
   });
 
   it('hands over the reduced record of a monument shown singly', () => {
-    const m = { ...registro(1, 41.6, -4.8), telefono: ['900'], estiloPredominante: ['Gótico'] } as Monumento;
+    const m: Monumento = { ...registro(1, 41.6, -4.8), telefono: ['900'], estiloPredominante: ['Gótico'] };
     const [p] = new IndiceClusters([m]).vista([-8, 40, -1, 44], 7).puntos;
     expect(p).toEqual(expect.objectContaining({ i: 0, lat: 41.6, lng: -4.8 }));
     expect(p!.registro).toEqual(expect.objectContaining({ identificador: '1', estiloPredo: ['Gótico'] }));

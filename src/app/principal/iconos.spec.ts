@@ -1,39 +1,20 @@
 import L from 'leaflet';
-import { iconoMonumento, rutaIcono } from './iconos';
-
-const carpeta = 'assets/img/iconos/svg/mapa_iconos/';
+import { NOMBRES_TIPO, tipoMonumento } from '../../domain/tipos';
+import { seEntrega } from '../archivos-publicos.testing';
+import { rutaIcono } from './icono-tipo';
+import { iconoMonumento } from './iconos';
 
 describe('marker icons by monument type', () => {
-  it.each([
-    ['Yacimientos arqueológicos', 'arqueologia.svg'],
-    ['Palacios', 'palacio-real.svg'],
-    ['Reales Sitios', 'palacio-real.svg'],
-    ['Castillos', 'castillo.svg'],
-    ['Murallas y puertas', 'castillo.svg'],
-    ['Sitio Histórico', 'castillo.svg'],
-    ['Torres', 'castillo.svg'],
-    ['Iglesias y Ermitas', 'iglesia(4).svg'],
-    ['Catedrales', 'iglesia(4).svg'],
-    ['Santuarios', 'iglesia(4).svg'],
-    ['Monasterios', 'iglesia(4).svg'],
-    ['Esculturas', 'escultura(1).svg'],
-    ['Jardín Histórico', 'jardin.svg'],
-    ['Paraje pintoresco', 'parajePintoresco.svg'],
-    ['Fuentes', 'fuente.svg'],
-    ['Casas Nobles', 'casaNoble.svg'],
-    ['Otros edificios', 'generico(1).svg'],
-    ['Plazas Mayores', 'generico(1).svg'],
-    ['Sinagogas', 'generico(1).svg'],
-    ['Hórreos', 'generico(1).svg'],
-    ['Casas Consistoriales', 'ayuntamiento.svg'],
-    ['Puentes', 'puente(1).svg'],
-  ])('"%s" gets %s, 40 × 40 with its point at (25, 40)', (tipo, fichero) => {
+  it.each(NOMBRES_TIPO)('"%s" gets a shipped picture of its own, 40 × 40 with its point at (25, 40)', (tipo) => {
     const icono = iconoMonumento(tipo);
     expect(icono).not.toBeInstanceOf(L.Icon.Default);
-    expect(icono.options.iconUrl).toBe(carpeta + fichero);
+    const url = icono.options.iconUrl!;
+    expect(url).toBe(rutaIcono(tipo));
+    expect(seEntrega(url)).toBe(true);
     expect(L.point(icono.options.iconSize as L.PointExpression)).toEqual(L.point(40, 40));
     expect(L.point(icono.options.iconAnchor as L.PointExpression)).toEqual(L.point(25, 40));
     const img = icono.createIcon() as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe(url);
     expect([img.style.width, img.style.height, img.style.marginLeft, img.style.marginTop]).toEqual([
       '40px',
       '40px',
@@ -42,19 +23,32 @@ describe('marker icons by monument type', () => {
     ]);
   });
 
+  it('gives two types one picture exactly when they share a legend group', () => {
+    for (const a of NOMBRES_TIPO) {
+      for (const b of NOMBRES_TIPO) {
+        const mismoGrupo = tipoMonumento(a)!.leyenda === tipoMonumento(b)!.leyenda;
+        expect({ a, b, misma: rutaIcono(a) === rutaIcono(b) }).toEqual({ a, b, misma: mismoGrupo });
+      }
+    }
+  });
+
   it.each([
     ['an unknown type', 'Molinos'],
     ['a different case', 'castillos'],
     ['a trailing blank', 'Castillos '],
+    ['the decomposed spelling of a type', 'Jardín Histórico'.normalize('NFD')],
     ['the empty text', ''],
     ['an object prototype name', 'constructor'],
     ['another prototype name', 'toString'],
+    ['a prototype accessor', '__proto__'],
   ])('%s gets the map widget default marker, whose pictures resolve to shipped files', (_c, tipo) => {
     expect(rutaIcono(tipo)).toBeUndefined();
     const icono = iconoMonumento(tipo);
     expect(icono).toBeInstanceOf(L.Icon.Default);
-    expect((icono.createIcon() as HTMLImageElement).getAttribute('src')).toBe('assets/leaflet/marker-icon.png');
-    expect((icono.createShadow() as HTMLImageElement).getAttribute('src')).toBe('assets/leaflet/marker-shadow.png');
+    const src = (icono.createIcon() as HTMLImageElement).getAttribute('src')!;
+    const sombra = (icono.createShadow() as HTMLImageElement).getAttribute('src')!;
+    expect([src, sombra]).toEqual(['assets/leaflet/marker-icon.png', 'assets/leaflet/marker-shadow.png']);
+    expect([seEntrega(src), seEntrega(sombra)]).toEqual([true, true]);
   });
 
   it('shares one icon per picture, so thousands of markers do not each hold one', () => {

@@ -1,6 +1,6 @@
 import Supercluster, { type ClusterProperties } from 'supercluster';
 import { leerCatalogo } from '../data/lectura-catalogo';
-import { Monumento, MonumentoReducido } from '../data/monumento';
+import type { Monumento, MonumentoReducido } from '../../domain/monumento';
 import { reducido } from '../data/reducido';
 
 /** Clusters gather the monuments within about this many screen pixels of each other. */

@@ -3,6 +3,7 @@
 // Mercator square of side 1 (the map's pixel coordinates at zoom z are these times 256 × 2^z), so it
 // can be tested without a map.
 import type { MapaBaseArchivo } from './mapa-base-formato';
+import { esObjetoPlano } from '../../domain/objeto';
 
 /** From this zoom on the municipalities' outlines are drawn. */
 export const ZOOM_CONTORNOS = 9;
@@ -59,7 +60,7 @@ const esPar = (v: unknown): v is [number, number] => Array.isArray(v) && v.lengt
  * so a damaged or foreign file leaves the map as it would be without it.
  */
 export function leeMapaBase(raw: unknown): MapaBase | null {
-  if (typeof raw !== 'object' || raw === null) return null;
+  if (!esObjetoPlano(raw)) return null;
   const a = raw as Partial<Record<keyof MapaBaseArchivo, unknown>>;
   if (!esPar(a.escala) || !esPar(a.origen) || !Array.isArray(a.bandas) || !Array.isArray(a.municipios)) return null;
   if (!esEntero(a.capitales) || a.capitales < 0) return null;

@@ -1,11 +1,12 @@
 import L from 'leaflet';
+import { LIMITES_REGION } from '../../domain/provincias';
 import type { TileSettings } from '../settings';
 import { problemaPlantilla, urlTesela } from './plantilla-teselas';
 
 /** South-west and north-east corners the view can never leave. */
 export const LIMITES: L.LatLngBoundsLiteral = [
-  [40.00265930723801, -7.196044921875],
-  [43.4058083561574, -1.5161132812500002],
+  [LIMITES_REGION.south, LIMITES_REGION.west],
+  [LIMITES_REGION.north, LIMITES_REGION.east],
 ];
 export const ZOOM_MINIMO = 7;
 export const ZOOM_MAXIMO = 18;

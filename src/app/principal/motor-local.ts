@@ -1,5 +1,5 @@
 import { Observable, firstValueFrom } from 'rxjs';
-import { Monumento } from '../data/monumento';
+import type { Monumento } from '../../domain/monumento';
 import { Caja, IndiceClusters, VistaClusters } from './indice-clusters';
 import type { MotorClusters } from './motor-clusters';
 

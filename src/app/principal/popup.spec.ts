@@ -1,18 +1,14 @@
-import { Monumento } from '../data/monumento';
+import type { Monumento } from '../../domain/monumento';
+import { unMonumento } from '../data/monumento.testing';
 import { contenidoPopup } from './popup';
 
 function registro(cambios: Partial<Monumento> = {}): Monumento {
-  return {
-    identificador: '1',
+  return unMonumento({
     nombre: 'Iglesia de San Juan',
-    tipoMonumento: 'Iglesias y Ermitas',
-    clasificacion: 'Arquitectura Religiosa',
-    Descripcion: '<p>x</p>',
     periodoHistorico: ['Romano', 'Edad Media'],
     poblacion: { provincia: 'Zamora', municipio: 'Toro', localidad: 'Villaveza' },
-    coordenadas: { latitud: '41.5', longitud: '-5.4' },
     ...cambios,
-  };
+  });
 }
 
 function lineas(el: HTMLElement): string[] {

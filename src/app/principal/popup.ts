@@ -1,4 +1,5 @@
-import { Monumento, textoLista } from '../data/monumento';
+import type { Monumento } from '../../domain/monumento';
+import { textoLista } from '../data/texto-lista';
 
 /** What the popup shows of a record. */
 export type DatosPopup = Pick<Monumento, 'nombre' | 'periodoHistorico'> & {

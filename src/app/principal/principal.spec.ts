@@ -5,7 +5,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Router, provideRouter } from '@angular/router';
 import L from 'leaflet';
 import { CATALOGO_URL } from '../data/catalogo.service';
-import { Monumento } from '../data/monumento';
+import type { Monumento } from '../../domain/monumento';
+import { unMonumento } from '../data/monumento.testing';
 import { fallbackSettings, parseSettings, SettingsService } from '../settings';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
 import { FakeStore } from '../storage.testing';
@@ -18,18 +19,15 @@ import type { MapaTestHooks } from './principal';
 class Vacia {}
 
 function registro(id: string, nombre: string, tipo: string, lat: string, lng: string): Monumento {
-  return {
+  return unMonumento({
     identificador: id,
     nombre,
     tipoMonumento: tipo,
-    clasificacion: 'Arquitectura',
-    Descripcion: '<p>d</p>',
     telefono: ['900 000 000'],
     estiloPredominante: ['Románico'],
-    periodoHistorico: ['Edad Media'],
     poblacion: { provincia: 'León', municipio: 'M' + id, localidad: 'L' + id },
     coordenadas: { latitud: lat, longitud: lng },
-  };
+  });
 }
 
 // Far enough apart (two degrees) to stay separate at the initial zoom.

@@ -19,7 +19,7 @@ import { SettingsService } from '../settings';
 import { StorageService } from '../storage.service';
 import { StorageKeys } from '../storage-keys';
 import { CATALOGO_URL, CatalogoService } from '../data/catalogo.service';
-import { MonumentoReducido } from '../data/monumento';
+import type { MonumentoReducido } from '../../domain/monumento';
 import { CapaClusters } from './capa-clusters';
 import { configurarIconoPorDefecto } from './iconos';
 import { CapaMapaBase } from './capa-mapa-base';

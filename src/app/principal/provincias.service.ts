@@ -2,16 +2,12 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, of, shareReplay } from 'rxjs';
 import type { FeatureCollection } from 'geojson';
+import { esObjetoPlano } from '../../domain/objeto';
 
 export const PROVINCIAS_URL = 'assets/data/provincias-cyl.json';
 
 function esColeccion(v: unknown): v is FeatureCollection {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    (v as { type?: unknown }).type === 'FeatureCollection' &&
-    Array.isArray((v as { features?: unknown }).features)
-  );
+  return esObjetoPlano(v) && v['type'] === 'FeatureCollection' && Array.isArray(v['features']);
 }
 
 /**
