@@ -6,7 +6,7 @@
 import { describir, problemasRegistro, type ProblemaCampo, type ReglaContenido } from '../../src/domain/registro.ts';
 import { esObjetoPlano } from '../../src/domain/objeto.ts';
 import { PROVINCIAS } from '../../src/domain/provincias.ts';
-import { HTML_ENTITY_NAMES } from './html-entities.ts';
+import { isHtmlEntityName } from './html-entities.ts';
 
 /** A problem located in a catalogue: the record's index in the array and its identificador (when it has a usable one). */
 export interface Problem extends ProblemaCampo {
@@ -83,7 +83,7 @@ function checkDescripcion(value: string, out: ProblemaCampo[]): void {
       out.push({ field: 'Descripcion', message: `bare "&" at offset ${match.index} (write &amp;)` });
     } else if (/^#([0-9]+|[xX][0-9a-fA-F]+)$/.test(name)) {
       continue;
-    } else if (!HTML_ENTITY_NAMES.has(name)) {
+    } else if (!isHtmlEntityName(name)) {
       out.push({ field: 'Descripcion', message: `unknown entity ${whole}` });
     }
   }
