@@ -10,7 +10,7 @@ import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { REPO_ROOT } from './catalogue/catalogue-file.ts';
 import { containsPoint, distanceToBoundaryMetres, type MultiPolygon } from './catalogue/geometry.ts';
-import { PROVINCIAS } from './catalogue/record-format.ts';
+import { PROVINCIAS } from '../src/domain/provincias.ts';
 import {
   BANDAS,
   CENTROS_CAPITALES,
@@ -27,7 +27,7 @@ const topologia = JSON.parse(
   readFileSync(createRequire(import.meta.url).resolve('es-atlas/es/municipalities.json'), 'utf8'),
 ) as Topology;
 const mapa = construyeMapaBase(topologia);
-const codigos = new Set(PROVINCIAS.map((p) => p.ine));
+const codigos = new Set<string>(PROVINCIAS.map((p) => p.ine));
 const municipios = (topologia.objects['municipalities'] as GeometryCollection<{ name: string }>).geometries.filter((g) =>
   codigos.has(String(g.id).slice(0, 2)),
 );

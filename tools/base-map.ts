@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { REPO_ROOT, displayPath, writeFileAtomically } from './catalogue/catalogue-file.ts';
-import { PROVINCIAS } from './catalogue/record-format.ts';
+import { PROVINCIAS } from '../src/domain/provincias.ts';
 import type { MapaBaseArchivo } from '../src/app/principal/mapa-base-formato.ts';
 
 type Punto = [number, number];
@@ -255,7 +255,7 @@ export function construyeMapaBase(topologia: Topology, bandas: readonly BandaOpc
   if (!t) throw new Error('The boundaries are not quantised; a grid is needed.');
   const [sx, sy] = t.scale;
   const [tx, ty] = t.translate;
-  const codigos = new Map(PROVINCIAS.map((p, i) => [p.ine, i]));
+  const codigos = new Map<string, number>(PROVINCIAS.map((p, i) => [p.ine, i]));
   const coleccion = topologia.objects['municipalities'] as GeometryCollection<{ name: string }>;
   const geometrias = coleccion.geometries.filter((g) => codigos.has(String(g.id).slice(0, 2)));
 

@@ -5,31 +5,30 @@
 //   - the longest main-thread task (PerformanceObserver 'longtask', which sees tasks of 50 ms or more),
 //   - one pan step and one zoom step (the call until the next frame has run),
 // for the real catalogue and synthetic ones of 20,000 and 100,000 records, each beside a bare Leaflet
-// map with the same options and no markers, measured in the same run. It also compares the two orders
-// of filling the cluster layer and putting it on the map, and reports the catalogue's gzip transfer
-// size, its reading time in the app against a bare JSON.parse of the same text, and the first-load
-// JavaScript.
+// map with the same options and no markers, measured in the same run. It also reports the catalogue's
+// transfer size, its reading time in the app against a bare JSON.parse of the same text, and the
+// first-load JavaScript.
 //
 // With the base map (the municipalities' outlines and names the app draws without tiles), it times the
 // same steps at zoom 11 ↔ 12 over Valladolid: a bare map, a bare map with the base map alone, and the
 // app with the real catalogue, together with the time from the first need of the base map to its
 // first drawing, and the file's size.
 //
-// Everything is on loopback: a small static server for the built app (no tile token, so no tile is
-// requested) and the benchmark page; every other address is refused. Runs are bounded in count and
-// time. Env: BENCH_RUNS (default 5), BENCH_ORDER_RUNS (default 3), BENCH_CATALOGUES (default
-// "real,20k,100k"), BENCH_ORDER=0 to leave out the order comparison, BENCH_MAPA_BASE=0 to leave out
-// the base map, BENCH_DIST (a built app elsewhere; then nothing is built) and BENCH_OUT (the figures'
-// file, default bench-results/bench-map.json).
+// Everything is on loopback: the app is the real server, started as a child process with a temporary
+// database and no tile token (so no tile is requested); the browser's routing answers the benchmark's
+// own page (tools/bench-map/page-modules.ts) and hands the app a synthetic catalogue in place of the
+// real one, and refuses every other address. Runs are bounded in count and time. Env: BENCH_RUNS
+// (default 5), BENCH_CATALOGUES (default "real,20k,100k"), BENCH_MAPA_BASE=0 to leave out the base
+// map, BENCH_DIST (a built app elsewhere; then nothing is built) and BENCH_OUT (the figures' file,
+// default bench-results/bench-map.json).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
 import { chromium, devices, type Browser } from 'playwright-core';
-import { mapModules, withSettings } from '../server/routes/static.ts';
+import { PAGE_URL, pageFiles, type PageFile } from './bench-map/page-modules.ts';
+import { startServerProcess } from './server-process.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const DIST_GIVEN = process.env['BENCH_DIST'];
@@ -39,35 +38,39 @@ const WITH_BASE_MAP = process.env['BENCH_MAPA_BASE'] !== '0';
 /** Where the base map is timed: over Valladolid, from zoom 11 (every name) to 12 and back. */
 const VISTA_MAPA_BASE: [number, number, number] = [41.6523, -4.7245, 11];
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
-const ORDER_RUNS = Math.max(1, Number(process.env['BENCH_ORDER_RUNS'] ?? 3));
 const HARD_LIMIT_MS = 15 * 60_000;
 const RUN_TIMEOUT_MS = 120_000;
 const THROTTLES = [1, 4];
 const ONLY = new Set((process.env['BENCH_CATALOGUES'] ?? 'real,20k,100k').split(',').map((x) => x.trim()));
-const WITH_ORDER = process.env['BENCH_ORDER'] !== '0';
 const PHONE = devices['Pixel 7'];
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
 
 // ---------------------------------------------------------------- inputs
 
+const BASE_MAP_FILE = join('assets', 'data', 'municipios-cyl.json');
+
+function run(cmd: string, args: readonly string[]): void {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+}
+
+/**
+ * The built app as `npm run build` leaves it: with its data files and the compressed copies the
+ * server sends, so the transfer sizes are those a phone gets. A build given in BENCH_DIST is only read.
+ */
 function ensureBuilt(): void {
-  const needed = ['index.html', join('assets', 'data', 'monumentos.json'), join('assets', 'data', 'municipios-cyl.json')];
-  if (needed.every((f) => existsSync(join(dist, f)))) return;
-  if (DIST_GIVEN) throw new Error(`BENCH_DIST=${DIST_GIVEN} holds no built app with its data files.`);
-  console.log('No built app found; building it (base map, then ng build)...');
-  for (const [cmd, args] of [['npx', ['tsx', 'tools/base-map.ts']], ['npx', ['ng', 'build']]] as const) {
-    const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+  const needed = ['index.html', join('assets', 'data', 'monumentos.json'), BASE_MAP_FILE];
+  if (!needed.every((f) => existsSync(join(dist, f)))) {
+    if (DIST_GIVEN) throw new Error(`BENCH_DIST=${DIST_GIVEN} holds no built app with its data files.`);
+    console.log('No built app found; building it (base map, then ng build)...');
+    run('npx', ['tsx', 'tools/base-map.ts']);
+    run('npx', ['ng', 'build']);
   }
+  if (existsSync(join(dist, `${BASE_MAP_FILE}.br`))) return;
+  if (DIST_GIVEN) {
+    console.log(`BENCH_DIST=${DIST_GIVEN} has no compressed copies: the server sends the app's files uncompressed (the catalogue it compresses itself).`);
+    return;
+  }
+  run('npx', ['tsx', 'tools/precompress.ts', dist]);
 }
 
 /** Deterministic pseudo-random numbers, so every run sees the same synthetic catalogue. */
@@ -102,102 +105,14 @@ function synthetic(real: Array<Record<string, unknown>>, n: number): Buffer {
   return Buffer.from(JSON.stringify(out));
 }
 
-async function bundlePage(): Promise<string> {
-  const r = await build({
-    entryPoints: [join(root, 'tools', 'bench-map', 'pagina.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
-  return r.outputFiles[0].text;
+/** What a run's browser is answered: the benchmark page, and the catalogue when it is a synthetic one. */
+interface Answers {
+  page: (pathname: string) => PageFile | undefined;
+  /** The catalogue's body in place of the server's, or undefined to let the server send its own. */
+  catalogue: () => Buffer | undefined;
 }
 
-// ---------------------------------------------------------------- loopback server
-
-interface Served {
-  body: Buffer;
-  gz?: Buffer;
-  type: string;
-}
-
-const gzCache = new Map<string, Buffer>();
-function gz(key: string, body: Buffer): Buffer {
-  let z = gzCache.get(key);
-  if (!z) {
-    z = gzipSync(body);
-    gzCache.set(key, z);
-  }
-  return z;
-}
-
-function send(req: IncomingMessage, res: ServerResponse, s: Served): void {
-  const useGz = s.gz && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-  const body = useGz ? s.gz! : s.body;
-  res.writeHead(200, {
-    'content-type': s.type,
-    'content-length': body.length,
-    'cache-control': 'no-store',
-    ...(useGz ? { 'content-encoding': 'gzip' } : {}),
-  });
-  res.end(body);
-}
-
-function startServer(page: { html: string; js: string }, catalogue: () => { key: string; body: Buffer }) {
-  const vendor: Record<string, string> = {
-    '/bench/leaflet.css': join(root, 'node_modules/leaflet/dist/leaflet.css'),
-    '/bench/MarkerCluster.css': join(root, 'node_modules/leaflet.markercluster/dist/MarkerCluster.css'),
-    '/bench/MarkerCluster.Default.css': join(root, 'node_modules/leaflet.markercluster/dist/MarkerCluster.Default.css'),
-  };
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const p = decodeURIComponent(url.pathname);
-    try {
-      const ajustes = () => JSON.stringify({ production: false, baseUrl: `http://${req.headers.host}/`, tiles: { host: '', token: '' } });
-      if (p === '/settings.json') return send(req, res, { body: Buffer.from(ajustes()), type: MIME['.json'] });
-      if (p === '/assets/data/monumentos.json') {
-        const c = catalogue();
-        return send(req, res, { body: c.body, gz: gz(c.key, c.body), type: MIME['.json'] });
-      }
-      if (p === '/bench-pagina.html') return send(req, res, { body: Buffer.from(page.html), type: MIME['.html'] });
-      if (p === '/bench-pagina.js') {
-        const body = Buffer.from(page.js);
-        return send(req, res, { body, gz: gz('pagina.js', body), type: MIME['.js'] });
-      }
-      if (vendor[p]) return send(req, res, { body: readFileSync(vendor[p]), type: MIME['.css'] });
-      // The built app: a file when one matches (kept inside dist), else the app's page (deep links).
-      const file = normalize(join(dist, p));
-      const inside = file.startsWith(dist + sep);
-      const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(dist, 'index.html');
-      // The app's page carries its settings and preloads, as the product's server writes them.
-      let body: Buffer;
-      if (target.endsWith('index.html')) {
-        const html = readFileSync(target, 'utf8');
-        body = Buffer.from(withSettings(html, ajustes(), p === '/principal' ? mapModules(dist, html) : undefined));
-      } else {
-        body = readFileSync(target);
-      }
-      const type = MIME[extname(target)] ?? 'application/octet-stream';
-      const compressible = /\.(js|css|html|json|svg)$/.test(target);
-      const clave = target.endsWith('index.html') ? `${target}:${p}` : target;
-      return send(req, res, { body, gz: compressible ? gz(clave, body) : undefined, type });
-    } catch {
-      res.writeHead(500).end();
-    }
-  });
-  return new Promise<{ origin: string; close: () => Promise<void> }>((ok) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      ok({
-        origin: `http://127.0.0.1:${port}`,
-        close: () => new Promise<void>((done) => server.close(() => done())),
-      });
-    });
-  });
-}
+const CATALOGUE_PATH = '/assets/data/monumentos.json';
 
 // ---------------------------------------------------------------- one run
 
@@ -211,8 +126,6 @@ interface RunFigures {
   readApp?: number;
   /** A bare JSON.parse of the same text in the same page, ms. */
   parseBare?: number;
-  /** The benchmark page's fill of the cluster layer, ms. */
-  fill?: number;
   /** With a view to go to first: from going there until the base map is read and drawn, ms. */
   baseFirstDraw?: number;
   /** The first zoom step onto a zoom not drawn before, ms. */
@@ -298,8 +211,6 @@ const MEASURE_STEPS = `async (withCatalogue, vista) => {
     encoded: js.reduce((a, r) => a + r.encodedBodySize, 0),
     decoded: js.reduce((a, r) => a + r.decodedBodySize, 0),
   };
-  const fill = performance.getEntriesByName('bench:agrupar')[0];
-  if (fill) figures.fill = fill.duration;
   const baseRead = performance.getEntriesByName('lusorvia:mapa-base')[0];
   if (baseRead) figures.baseRead = baseRead.duration;
   const baseFile = resources.find((r) => r.name.endsWith('/assets/data/municipios-cyl.json'));
@@ -323,15 +234,23 @@ const MEASURE_STEPS = `async (withCatalogue, vista) => {
 
 async function measure(
   browser: Browser,
+  answers: Answers,
   url: string,
   throttle: number,
   withCatalogue: boolean,
   vista?: [number, number, number],
 ): Promise<RunFigures> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  await context.route('**/*', (route) =>
-    LOOPBACK.test(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
-  );
+  await context.route('**/*', (route) => {
+    const address = route.request().url();
+    if (!LOOPBACK.test(address)) return route.abort('blockedbyclient');
+    const { pathname } = new URL(address);
+    const own = answers.page(pathname);
+    if (own) return route.fulfill({ status: 200, contentType: own.contentType, body: own.body, headers: { 'cache-control': 'no-store' } });
+    const catalogue = pathname === CATALOGUE_PATH ? answers.catalogue() : undefined;
+    if (catalogue) return route.fulfill({ status: 200, contentType: 'application/json', body: catalogue, headers: { 'cache-control': 'no-store' } });
+    return route.continue();
+  });
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(RUN_TIMEOUT_MS);
@@ -339,7 +258,8 @@ async function measure(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.addInitScript(INIT_OBSERVERS);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__bench && window.__bench.ready !== undefined', null, { polling: 100 });
+    // The server's content security policy forbids the evaluated predicate of waitForFunction.
+    await page.waitForSelector('#mapa[data-ready="true"]', { state: 'attached' });
     // Let what follows the first paint (outlines, late chunks) run, so its tasks are counted too.
     await page.waitForTimeout(500);
 
@@ -370,7 +290,6 @@ function medians(runs: RunFigures[]): RunFigures {
     zoom: pick((r) => r.zoom)!,
     readApp: pick((r) => r.readApp),
     parseBare: pick((r) => r.parseBare),
-    fill: pick((r) => r.fill),
     baseFirstDraw: pick((r) => r.baseFirstDraw),
     zoomFirst: pick((r) => r.zoomFirst),
     baseRead: pick((r) => r.baseRead),
@@ -394,54 +313,63 @@ function table(head: string[], rows: string[][]): string {
 
 async function main(): Promise<void> {
   ensureBuilt();
-  const realBody = readFileSync(join(dist, 'assets', 'data', 'monumentos.json'));
+  const realPath = join(dist, 'assets', 'data', 'monumentos.json');
+  const realBody = readFileSync(realPath);
   const real = JSON.parse(realBody.toString()) as Array<Record<string, unknown>>;
-  const catalogues: Array<{ key: string; label: string; records: number; body: Buffer }> = [];
-  if (ONLY.has('real')) catalogues.push({ key: 'real', label: `real (${real.length})`, records: real.length, body: realBody });
+  const catalogues: Array<{ key: string; label: string; body: Buffer; gzipBytes: number }> = [];
+  const add = (key: string, label: string, body: Buffer) => catalogues.push({ key, label, body, gzipBytes: gzipSync(body).length });
+  if (ONLY.has('real')) add('real', `real (${real.length})`, realBody);
   for (const [key, n] of [['20k', 20_000], ['100k', 100_000]] as const) {
-    if (ONLY.has(key)) catalogues.push({ key, label: `synthetic ${n.toLocaleString('en')}`, records: n, body: synthetic(real, n) });
+    if (ONLY.has(key)) add(key, `synthetic ${n.toLocaleString('en')}`, synthetic(real, n));
   }
   if (catalogues.length === 0) throw new Error('BENCH_CATALOGUES names none of real, 20k, 100k');
-  let current = catalogues[0];
-  const html =
-    '<!doctype html><html lang="es"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">' +
-    '<link rel="stylesheet" href="/bench/leaflet.css"><link rel="stylesheet" href="/bench/MarkerCluster.css">' +
-    '<link rel="stylesheet" href="/bench/MarkerCluster.Default.css">' +
-    '<style>html,body{margin:0;height:100%}#mapa{position:fixed;inset:0 0 53px 0}</style></head>' +
-    '<body><div id="mapa"></div><script type="module" src="/bench-pagina.js"></script></body></html>';
-  // Served at the root, so the icons' relative addresses find the built app's pictures.
-  const js = await bundlePage();
-  const server = await startServer({ html, js }, () => current);
+  let current = catalogues[0]!;
+  // The server holds the build's own catalogue; a synthetic one reaches the app through the browser's routing.
+  const answers: Answers = { page: pageFiles(root), catalogue: () => (current.key === 'real' ? undefined : current.body) };
+
+  const dir = mkdtempSync(join(tmpdir(), 'lusorvia-bench-map-'));
+  const { child, base: origin } = await startServerProcess(dir, {
+    LUSORVIA_STATIC_DIR: dist,
+    LUSORVIA_CATALOGUE: realPath,
+  });
+  const stopServer = () => {
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // The server compresses the catalogue once, as it starts: the first run must not wait for that.
+  await fetch(`${origin}${CATALOGUE_PATH}`, { headers: { 'accept-encoding': 'br' } }).then((r) => r.arrayBuffer());
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
   });
   const stop = setTimeout(() => {
     console.error(`The benchmark passed its ${HARD_LIMIT_MS / 60000}-minute limit; stopping.`);
-    void browser.close().finally(() => process.exit(2));
+    void browser.close().finally(() => {
+      stopServer();
+      process.exit(2);
+    });
   }, HARD_LIMIT_MS);
   stop.unref();
 
-  const results: Record<string, unknown> = { runs: RUNS, orderRuns: ORDER_RUNS, date: new Date().toISOString() };
+  const page = (modo: string) => `${origin}${PAGE_URL}?modo=${modo}`;
+  const results: Record<string, unknown> = { runs: RUNS, date: new Date().toISOString() };
   try {
     const lines: string[][] = [];
     const baseLines: string[][] = [];
     let baseFile: RunFigures['baseBytes'];
-    const orderLines: string[][] = [];
     const readLines: string[][] = [];
     let firstLoad: RunFigures['js'];
     let transfer: RunFigures['catalogueBytes'];
     for (const throttle of THROTTLES) {
       const bare: RunFigures[] = [];
-      for (let i = 0; i < RUNS; i++) bare.push(await measure(browser, `${server.origin}/bench-pagina.html?modo=bare`, throttle, false));
+      for (let i = 0; i < RUNS; i++) bare.push(await measure(browser, answers, page('bare'), throttle, false));
       const b = medians(bare);
       results[`bare@${throttle}x`] = b;
       lines.push([`bare Leaflet map`, `${throttle}×`, ms(b.ready), '', '', ms(b.longest), ms(b.pan), '', ms(b.zoom), '']);
       for (const c of catalogues) {
         current = c;
         const runs: RunFigures[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, `${server.origin}/principal`, throttle, true));
+        for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, answers, `${origin}/principal`, throttle, true));
         const m = medians(runs);
         results[`${c.key}@${throttle}x`] = m;
         if (c.key === 'real' && throttle === 1) {
@@ -464,32 +392,11 @@ async function main(): Promise<void> {
           c.label,
           `${throttle}×`,
           kb(c.body.length),
-          kb(gz(c.key, c.body).length),
+          kb(c.gzipBytes),
           ms(m.readApp),
           ms(m.parseBare),
           m.readApp !== undefined && m.parseBare !== undefined ? ratio(m.readApp, m.parseBare) : '-',
         ]);
-
-        // Both orders of filling the layer, on the benchmark page. The reverse order is quadratic in
-        // the number of markers; at 100,000 under throttling one run is enough to show it.
-        for (const orden of WITH_ORDER ? (['capa-primero', 'marcadores-primero'] as const) : []) {
-          const n = orden === 'marcadores-primero' && c.records >= 100_000 && throttle > 1 ? 1 : ORDER_RUNS;
-          const ord: RunFigures[] = [];
-          for (let i = 0; i < n; i++) {
-            ord.push(await measure(browser, `${server.origin}/bench-pagina.html?modo=${orden}`, throttle, false));
-          }
-          const o = medians(ord);
-          results[`order:${orden}:${c.key}@${throttle}x`] = o;
-          orderLines.push([
-            c.label,
-            `${throttle}×`,
-            orden === 'capa-primero' ? 'layer on the map, then addLayers' : 'addLayers, then layer on the map',
-            ms(o.fill),
-            ms(o.ready),
-            ms(o.longest),
-            String(n),
-          ]);
-        }
         console.error(`  done: ${c.label} at ${throttle}×`);
       }
 
@@ -497,15 +404,15 @@ async function main(): Promise<void> {
       if (WITH_BASE_MAP) {
         const real = catalogues.find((c) => c.key === 'real');
         const cases: Array<[string, string, boolean]> = [
-          ['bare Leaflet map, zoom 11–12', `${server.origin}/bench-pagina.html?modo=bare`, false],
-          ['bare map + base map, zoom 11–12', `${server.origin}/bench-pagina.html?modo=mapa-base`, false],
+          ['bare Leaflet map, zoom 11–12', page('bare'), false],
+          ['bare map + base map, zoom 11–12', page('mapa-base'), false],
         ];
-        if (real) cases.push([`app, ${real.label} + base map, zoom 11–12`, `${server.origin}/principal`, true]);
+        if (real) cases.push([`app, ${real.label} + base map, zoom 11–12`, `${origin}/principal`, true]);
         let bareBase: RunFigures | undefined;
         for (const [label, url, app] of cases) {
           if (app && real) current = real;
           const runs: RunFigures[] = [];
-          for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, throttle, app, VISTA_MAPA_BASE));
+          for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, answers, url, throttle, app, VISTA_MAPA_BASE));
           const m = medians(runs);
           results[`base:${label}@${throttle}x`] = m;
           bareBase ??= m;
@@ -528,15 +435,13 @@ async function main(): Promise<void> {
       }
     }
 
-    console.log(`\nMap benchmark: medians of ${RUNS} runs (order comparison: ${ORDER_RUNS}), phone viewport ${PHONE.viewport.width}×${PHONE.viewport.height}, no tiles.\n`);
+    console.log(`\nMap benchmark: medians of ${RUNS} runs, phone viewport ${PHONE.viewport.width}×${PHONE.viewport.height}, no tiles.\n`);
     console.log(
       table(
         ['scenario', 'CPU', 'ready ms', 'vs bare', 'ratio', 'longest task ms', 'pan ms', 'ratio', 'zoom ms', 'ratio'],
         lines,
       ),
     );
-    console.log('\nFilling the cluster layer (benchmark page, ms from the first addLayers call to all markers in):\n');
-    console.log(table(['catalogue', 'CPU', 'order', 'fill ms', 'ready ms', 'longest task ms', 'runs'], orderLines));
     console.log('\nReading the catalogue (app: JSON.parse plus record checks; bare: JSON.parse of the same text):\n');
     console.log(table(['catalogue', 'CPU', 'raw', 'gzip', 'app read ms', 'bare parse ms', 'ratio'], readLines));
     if (baseLines.length) {
@@ -547,12 +452,12 @@ async function main(): Promise<void> {
           baseLines,
         ),
       );
-      if (baseFile) console.log(`\nBase-map file transfer (gzip body): ${kb(baseFile.encoded)} for ${kb(baseFile.decoded)} of JSON.`);
+      if (baseFile) console.log(`\nBase-map file transfer (body as the server sends it): ${kb(baseFile.encoded)} for ${kb(baseFile.decoded)} of JSON.`);
     }
-    if (transfer) console.log(`\nCatalogue transfer (real, gzip body): ${kb(transfer.encoded)} for ${kb(transfer.decoded)} of JSON.`);
+    if (transfer) console.log(`\nCatalogue transfer (real, body as the server sends it): ${kb(transfer.encoded)} for ${kb(transfer.decoded)} of JSON.`);
     if (firstLoad) {
       console.log(
-        `First-load JavaScript of the map screen: ${firstLoad.files} files, ${kb(firstLoad.encoded)} transferred (gzip), ${kb(firstLoad.decoded)} uncompressed.`,
+        `First-load JavaScript of the map screen: ${firstLoad.files} files, ${kb(firstLoad.encoded)} transferred (compressed), ${kb(firstLoad.decoded)} uncompressed.`,
       );
     }
     mkdirSync(dirname(OUT), { recursive: true });
@@ -561,7 +466,7 @@ async function main(): Promise<void> {
   } finally {
     clearTimeout(stop);
     await browser.close();
-    await server.close();
+    stopServer();
   }
 }
 

@@ -1,5 +1,8 @@
 /** Catalogue order: by province (Ávila .. Zamora), then by identificador as a number. */
-import { NOMBRES_PROVINCIA, type Monumento } from './record-format.ts';
+import type { Monumento } from '../../src/domain/monumento.ts';
+import { NOMBRES_PROVINCIA } from '../../src/domain/provincias.ts';
+
+const ORDER: readonly string[] = NOMBRES_PROVINCIA;
 
 function compareDigits(a: string, b: string): number {
   const x = a.replace(/^0+(?=.)/, '');
@@ -9,7 +12,7 @@ function compareDigits(a: string, b: string): number {
 
 export function compareRecords(a: Monumento, b: Monumento): number {
   return (
-    NOMBRES_PROVINCIA.indexOf(a.poblacion.provincia) - NOMBRES_PROVINCIA.indexOf(b.poblacion.provincia) ||
+    ORDER.indexOf(a.poblacion.provincia) - ORDER.indexOf(b.poblacion.provincia) ||
     compareDigits(a.identificador, b.identificador)
   );
 }

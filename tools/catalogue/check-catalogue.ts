@@ -1,6 +1,7 @@
 /** Format and position checks of a whole catalogue, combined: what check, merge and import all run. */
 import type { Geography } from './geography.ts';
-import { NOMBRES_PROVINCIA, type Coordenadas, type Poblacion } from './record-format.ts';
+import type { Coordenadas, Poblacion } from '../../src/domain/monumento.ts';
+import { esProvincia, NOMBRES_PROVINCIA } from '../../src/domain/provincias.ts';
 import { identificadorOf, validateCatalogue, validateRecord, type Problem } from './validate-format.ts';
 
 export interface CatalogueCheck {
@@ -38,7 +39,7 @@ function provinciaOf(record: unknown): string | undefined {
   const poblacion = (record as Record<string, unknown>)['poblacion'];
   if (typeof poblacion !== 'object' || poblacion === null) return undefined;
   const provincia = (poblacion as Record<string, unknown>)['provincia'];
-  return typeof provincia === 'string' && NOMBRES_PROVINCIA.includes(provincia) ? provincia : undefined;
+  return typeof provincia === 'string' && esProvincia(provincia) ? provincia : undefined;
 }
 
 /** The catalogue-wide problems of size: too few records in all, or in a province. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { CATALOGUE_MINIMUMS, minimumProblems } from './check-catalogue.ts';
-import { NOMBRES_PROVINCIA } from './record-format.ts';
+import { NOMBRES_PROVINCIA } from '../../src/domain/provincias.ts';
 import { FIXTURES, NO_MINIMUMS, runTool } from './run-tool.ts';
 
 const ACCEPTED = join(FIXTURES, 'import-accepted.json');

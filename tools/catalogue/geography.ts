@@ -8,8 +8,9 @@ import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { containsPoint, distanceToBoundaryMetres, type MultiPolygon } from './geometry.ts';
 import { municipalityKey } from './municipality-names.ts';
-import { MAP_BOUNDS, PROVINCIAS, type Coordenadas, type Poblacion } from './record-format.ts';
-import type { FieldProblem } from './validate-format.ts';
+import type { Coordenadas, Poblacion } from '../../src/domain/monumento.ts';
+import { LIMITES_REGION, PROVINCIAS } from '../../src/domain/provincias.ts';
+import type { ProblemaCampo } from '../../src/domain/registro.ts';
 
 /** How far outside its municipality's outline a monument may lie (the outlines are simplified). */
 export const MUNICIPALITY_TOLERANCE_M = 2000;
@@ -22,8 +23,8 @@ interface Area {
 }
 
 export interface PositionCheck {
-  errors: FieldProblem[];
-  warnings: FieldProblem[];
+  errors: ProblemaCampo[];
+  warnings: ProblemaCampo[];
 }
 
 export interface Geography {
@@ -65,7 +66,7 @@ function km(metres: number): string {
 }
 
 export function buildGeography(topology: Topology): Geography {
-  const provinceCodes = new Set(PROVINCIAS.map((p) => p.ine));
+  const provinceCodes = new Set<string>(PROVINCIAS.map((p) => p.ine));
   const byCode = new Map(areas(topology, 'provinces', (id) => provinceCodes.has(id)).map((a) => [a.ine, a]));
   const provinces = PROVINCIAS.map((p) => {
     const area = byCode.get(p.ine);
@@ -89,15 +90,15 @@ export function buildGeography(topology: Topology): Geography {
   };
 
   function checkPosition(record: { poblacion: Poblacion; coordenadas: Coordenadas }): PositionCheck {
-    const errors: FieldProblem[] = [];
-    const warnings: FieldProblem[] = [];
+    const errors: ProblemaCampo[] = [];
+    const warnings: ProblemaCampo[] = [];
     const lat = Number(record.coordenadas.latitud);
     const lon = Number(record.coordenadas.longitud);
     const at = `${record.coordenadas.latitud}, ${record.coordenadas.longitud}`;
-    if (!(lat >= MAP_BOUNDS.south && lat <= MAP_BOUNDS.north && lon >= MAP_BOUNDS.west && lon <= MAP_BOUNDS.east)) {
+    if (!(lat >= LIMITES_REGION.south && lat <= LIMITES_REGION.north && lon >= LIMITES_REGION.west && lon <= LIMITES_REGION.east)) {
       errors.push({
         field: 'coordenadas',
-        message: `position ${at} is outside the map bounds (latitude ${MAP_BOUNDS.south}..${MAP_BOUNDS.north}, longitude ${MAP_BOUNDS.west}..${MAP_BOUNDS.east})`,
+        message: `position ${at} is outside the map bounds (latitude ${LIMITES_REGION.south}..${LIMITES_REGION.north}, longitude ${LIMITES_REGION.west}..${LIMITES_REGION.east})`,
       });
       return { errors, warnings };
     }

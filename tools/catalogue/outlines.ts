@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { REPO_ROOT, displayPath, writeFileAtomically } from './catalogue-file.ts';
-import { PROVINCIAS } from './record-format.ts';
+import { PROVINCIAS } from '../../src/domain/provincias.ts';
 
 type Point = [number, number];
 
@@ -86,7 +86,7 @@ function round(points: Point[]): Point[] {
 const atlasPath = createRequire(import.meta.url).resolve('es-atlas/es/provinces.json');
 const topology = JSON.parse(readFileSync(atlasPath, 'utf8')) as Topology;
 const provinces = topology.objects['provinces'] as GeometryCollection<{ name: string }>;
-const wanted = new Map(PROVINCIAS.map((p, i) => [p.ine, i]));
+const wanted = new Map<string, number>(PROVINCIAS.map((p, i) => [p.ine, i]));
 const geometries = provinces.geometries
   .filter((g) => wanted.has(String(g.id)))
   .sort((a, b) => wanted.get(String(a.id))! - wanted.get(String(b.id))!);

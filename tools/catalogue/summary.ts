@@ -2,7 +2,8 @@
  * The summary printed after every check: records per province and per type, the shortest
  * descriptions, the records that may lack a style, the records sharing a position, then the warnings.
  */
-import { NOMBRES_PROVINCIA, TIPOS_MONUMENTO } from './record-format.ts';
+import { NOMBRES_PROVINCIA } from '../../src/domain/provincias.ts';
+import { NOMBRES_TIPO, tipoMonumento } from '../../src/domain/tipos.ts';
 import { visibleLength } from './validate-format.ts';
 
 /** How many of the shortest descriptions are listed. */
@@ -112,13 +113,13 @@ function sharedPositions(records: readonly unknown[]): string {
 
 export function summaryText(records: readonly unknown[], warnings: readonly string[]): string {
   const provinces = counts(records, NOMBRES_PROVINCIA, (r) => field(r, 'poblacion', 'provincia'));
-  const types = counts(records, TIPOS_MONUMENTO, (r) => field(r, 'tipoMonumento'));
-  const inUse = types.filter(([label, n]) => TIPOS_MONUMENTO.includes(label) && n > 0).length;
+  const types = counts(records, NOMBRES_TIPO, (r) => field(r, 'tipoMonumento'));
+  const inUse = types.filter(([label, n]) => tipoMonumento(label) !== undefined && n > 0).length;
   const parts = [
     `${records.length} records`,
     table('Province', provinces),
     table('Type', types),
-    `${inUse} of ${TIPOS_MONUMENTO.length} types in use`,
+    `${inUse} of ${NOMBRES_TIPO.length} types in use`,
     thinnest(records),
     withoutStyle(records),
     sharedPositions(records),

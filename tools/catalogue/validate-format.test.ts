@@ -151,6 +151,26 @@ describe('description length', () => {
   }
 });
 
+describe('character references in descriptions', () => {
+  const P = `<p style="text-align: justify;">${'a'.repeat(250)} `;
+  const references: [string, string, boolean][] = [
+    ['an HTML 4 name', '&oacute;', true],
+    ['&apos;, which HTML 4 lacks', '&apos;', true],
+    ['a name only HTML5 knows', '&check;', true],
+    ['a name no browser knows', '&nosuchname;', false],
+    ['a known name with letters after it', '&notit;', false],
+    ['a known name in the wrong case', '&Nbsp;', false],
+    ['a decimal reference', '&#233;', true],
+    ['a hexadecimal reference', '&#xE9;', true],
+  ];
+  for (const [label, reference, known] of references) {
+    it(`${known ? 'accepts' : 'rejects'} ${label}`, () => {
+      const problems = validateRecord(withChange((r) => { r['Descripcion'] = `${P}${reference}</p>`; }));
+      assert.deepEqual(problems.map((p) => p.message), known ? [] : [`unknown entity ${reference}`]);
+    });
+  }
+});
+
 describe('validateCatalogue', () => {
   it('refuses anything but an array', () => {
     for (const data of [{}, null, 'x', 3]) {

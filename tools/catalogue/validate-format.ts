@@ -1,20 +1,15 @@
 /**
- * Format validation of catalogue records: pure functions over parsed JSON, no I/O,
- * so that the server can run the same checks on what it loads.
+ * Format validation of catalogue records: pure functions over parsed JSON, no I/O. The record's
+ * shape (fields, their order and kinds, the type and province lists) is the domain's record check;
+ * the content rules here are the catalogue's own.
  */
-import { HTML_ENTITY_NAMES } from './html-entities.ts';
-import {
-  COORDENADAS_FIELDS, COORDINATE_TEXT, FIELDS, NOMBRES_PROVINCIA, POBLACION_FIELDS, PROVINCIAS, TIPOS_MONUMENTO,
-} from './record-format.ts';
-
-/** One problem with one field of one record. */
-export interface FieldProblem {
-  field: string;
-  message: string;
-}
+import { describir, problemasRegistro, type ProblemaCampo, type ReglaContenido } from '../../src/domain/registro.ts';
+import { esObjetoPlano } from '../../src/domain/objeto.ts';
+import { PROVINCIAS } from '../../src/domain/provincias.ts';
+import { isHtmlEntityName } from './html-entities.ts';
 
 /** A problem located in a catalogue: the record's index in the array and its identificador (when it has a usable one). */
-export interface Problem extends FieldProblem {
+export interface Problem extends ProblemaCampo {
   index: number;
   identificador?: string;
 }
@@ -24,81 +19,8 @@ export const MIN_DESCRIPTION_LENGTH = 250;
 /** Six decimals of a degree are about 0.1 m: more claims a precision no position here has. */
 export const MAX_COORDINATE_DECIMALS = 6;
 
-const FIELD_ORDER = new Map<string, number>(FIELDS.map((f, i) => [f.name, i]));
 const DIGITS = /^[0-9]+$/;
 const ALLOWED_H3 = new Set(['<h3>Horario</h3>', '<h3>Tarifa</h3>']);
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'string') return value === '' ? 'an empty string' : `the string ${JSON.stringify(value)}`;
-  if (typeof value === 'object') return 'an object';
-  return `the ${typeof value} ${String(value)}`;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-function checkText(field: string, value: unknown, out: FieldProblem[]): value is string {
-  if (isText(value)) return true;
-  out.push({ field, message: `must be a non-empty string, found ${describe(value)}` });
-  return false;
-}
-
-function checkList(field: string, value: unknown, out: FieldProblem[]): value is string[] {
-  if (!Array.isArray(value)) {
-    out.push({ field, message: `must be an array of non-empty strings, found ${describe(value)}` });
-    return false;
-  }
-  if (value.length === 0) {
-    out.push({ field, message: 'must not be an empty array (leave the field out instead)' });
-    return false;
-  }
-  let ok = true;
-  value.forEach((entry, i) => {
-    if (!isText(entry)) {
-      out.push({ field: `${field}[${i}]`, message: `must be a non-empty string, found ${describe(entry)}` });
-      ok = false;
-    }
-  });
-  return ok;
-}
-
-/** Checks that `value` is an object holding exactly `members`, in that order, each a non-empty string. */
-function checkNested(field: string, value: unknown, members: readonly string[], out: FieldProblem[]): boolean {
-  if (!isPlainObject(value)) {
-    out.push({ field, message: `must be an object {${members.join(', ')}}, found ${describe(value)}` });
-    return false;
-  }
-  let ok = true;
-  const keys = Object.keys(value);
-  for (const key of keys) {
-    if (!members.includes(key)) {
-      out.push({ field: `${field}.${key}`, message: `unknown member (allowed: ${members.join(', ')})` });
-      ok = false;
-    }
-  }
-  for (const member of members) {
-    if (!(member in value)) {
-      out.push({ field: `${field}.${member}`, message: 'missing' });
-      ok = false;
-    } else if (!checkText(`${field}.${member}`, value[member], out)) {
-      ok = false;
-    }
-  }
-  const known = keys.filter((k) => members.includes(k));
-  const expected = members.filter((m) => known.includes(m));
-  if (ok && known.join() !== expected.join()) {
-    out.push({ field, message: `members out of order: found ${known.join(', ')}, expected ${expected.join(', ')}` });
-    ok = false;
-  }
-  return ok;
-}
 
 // Tags that start a new line on screen stand for a blank; any other tag (bold, a link) joins its neighbours.
 const BREAKING_TAG = /<\/?(p|br|div|li|ul|ol|h[1-6]|blockquote|table|tr|td|th)\b[^>]*>/gi;
@@ -123,7 +45,7 @@ export function visibleLength(html: string): number {
   return [...visibleText(html)].length;
 }
 
-function checkCoordinatePrecision(field: string, text: string, out: FieldProblem[]): void {
+function checkCoordinatePrecision(field: string, text: string, out: ProblemaCampo[]): void {
   const fraction = text.split('.')[1];
   if (fraction === undefined) return;
   if (fraction.length > MAX_COORDINATE_DECIMALS) {
@@ -140,7 +62,7 @@ function checkCoordinatePrecision(field: string, text: string, out: FieldProblem
   }
 }
 
-function checkDescripcion(value: string, out: FieldProblem[]): void {
+function checkDescripcion(value: string, out: ProblemaCampo[]): void {
   const length = visibleLength(value);
   if (length < MIN_DESCRIPTION_LENGTH) {
     out.push({
@@ -161,13 +83,13 @@ function checkDescripcion(value: string, out: FieldProblem[]): void {
       out.push({ field: 'Descripcion', message: `bare "&" at offset ${match.index} (write &amp;)` });
     } else if (/^#([0-9]+|[xX][0-9a-fA-F]+)$/.test(name)) {
       continue;
-    } else if (!HTML_ENTITY_NAMES.has(name)) {
+    } else if (!isHtmlEntityName(name)) {
       out.push({ field: 'Descripcion', message: `unknown entity ${whole}` });
     }
   }
 }
 
-function checkHorarios(value: string, out: FieldProblem[]): void {
+function checkHorarios(value: string, out: ProblemaCampo[]): void {
   const seen = new Set<string>();
   for (const [heading] of value.matchAll(/<h3\b[^>]*>[\s\S]*?<\/h3\s*>/gi)) {
     if (!ALLOWED_H3.has(heading)) {
@@ -185,7 +107,7 @@ function checkHorarios(value: string, out: FieldProblem[]): void {
   if (opened !== closed) out.push({ field: 'horariosYTarifas', message: 'unbalanced <h3> heading' });
 }
 
-function checkCodigoPostal(value: string, provincia: unknown, out: FieldProblem[]): void {
+function checkCodigoPostal(value: string, provincia: unknown, out: ProblemaCampo[]): void {
   if (!DIGITS.test(value)) {
     out.push({ field: 'codigoPostal', message: `must be decimal digits, found ${JSON.stringify(value)}` });
     return;
@@ -203,83 +125,39 @@ function checkCodigoPostal(value: string, provincia: unknown, out: FieldProblem[
   }
 }
 
+function checkDigits(field: string, value: string, out: ProblemaCampo[]): void {
+  if (!DIGITS.test(value)) out.push({ field, message: `must be decimal digits, found ${JSON.stringify(value)}` });
+}
+
+/** The catalogue's rules for the content of fields whose shape is sound. */
+const catalogueContent: ReglaContenido = (field, value, record, out) => {
+  switch (field) {
+    case 'identificador':
+      return checkDigits(field, value as string, out);
+    case 'identificadorBienInteresCultural':
+      return (value as string[]).forEach((entry, i) => checkDigits(`${field}[${i}]`, entry, out));
+    case 'codigoPostal': {
+      const poblacion = record['poblacion'];
+      return checkCodigoPostal(value as string, esObjetoPlano(poblacion) ? poblacion['provincia'] : undefined, out);
+    }
+    case 'Descripcion':
+      return checkDescripcion(value as string, out);
+    case 'horariosYTarifas':
+      return checkHorarios(value as string, out);
+    case 'coordenadas.latitud':
+    case 'coordenadas.longitud':
+      return checkCoordinatePrecision(field, value as string, out);
+  }
+};
+
 /** Every format problem of one record (an empty list when the record is sound). */
-export function validateRecord(record: unknown): FieldProblem[] {
-  const out: FieldProblem[] = [];
-  if (!isPlainObject(record)) {
-    out.push({ field: '(record)', message: `must be an object, found ${describe(record)}` });
-    return out;
-  }
-  const keys = Object.keys(record);
-  for (const key of keys) {
-    if (!FIELD_ORDER.has(key)) out.push({ field: key, message: 'unknown field' });
-  }
-  const known = keys.filter((k) => FIELD_ORDER.has(k));
-  for (let i = 1; i < known.length; i++) {
-    if (FIELD_ORDER.get(known[i])! < FIELD_ORDER.get(known[i - 1])!) {
-      out.push({ field: known[i], message: `out of order: must come before ${known[i - 1]}` });
-    }
-  }
-  for (const spec of FIELDS) {
-    const present = Object.prototype.hasOwnProperty.call(record, spec.name);
-    if (!present) {
-      if (spec.required) out.push({ field: spec.name, message: 'missing (required field)' });
-      continue;
-    }
-    const value = record[spec.name];
-    if (spec.kind === 'list') {
-      const ok = checkList(spec.name, value, out);
-      if (ok && spec.name === 'identificadorBienInteresCultural') {
-        (value as string[]).forEach((entry, i) => {
-          if (!DIGITS.test(entry)) out.push({ field: `${spec.name}[${i}]`, message: `must be decimal digits, found ${JSON.stringify(entry)}` });
-        });
-      }
-    } else if (spec.kind === 'poblacion') {
-      if (checkNested(spec.name, value, POBLACION_FIELDS, out)) {
-        const provincia = (value as Record<string, string>)['provincia'];
-        if (!NOMBRES_PROVINCIA.includes(provincia)) {
-          out.push({
-            field: 'poblacion.provincia',
-            message: `unknown province ${JSON.stringify(provincia)} (one of ${NOMBRES_PROVINCIA.join(', ')})`,
-          });
-        }
-      }
-    } else if (spec.kind === 'coordenadas') {
-      if (checkNested(spec.name, value, COORDENADAS_FIELDS, out)) {
-        for (const member of COORDENADAS_FIELDS) {
-          const text = (value as Record<string, string>)[member];
-          if (!COORDINATE_TEXT.test(text)) {
-            out.push({
-              field: `coordenadas.${member}`,
-              message: `${JSON.stringify(text)} is not decimal text (optional "-", digits, optionally "." and 1-14 digits)`,
-            });
-          } else {
-            checkCoordinatePrecision(`coordenadas.${member}`, text, out);
-          }
-        }
-      }
-    } else if (checkText(spec.name, value, out)) {
-      const text = value as string;
-      if (spec.name === 'identificador' && !DIGITS.test(text)) {
-        out.push({ field: 'identificador', message: `must be decimal digits, found ${JSON.stringify(text)}` });
-      } else if (spec.name === 'tipoMonumento' && !TIPOS_MONUMENTO.includes(text)) {
-        out.push({ field: 'tipoMonumento', message: `unknown type ${JSON.stringify(text)} (not one of the 22 type names)` });
-      } else if (spec.name === 'codigoPostal') {
-        const poblacion = record['poblacion'];
-        checkCodigoPostal(text, isPlainObject(poblacion) ? poblacion['provincia'] : undefined, out);
-      } else if (spec.name === 'Descripcion') {
-        checkDescripcion(text, out);
-      } else if (spec.name === 'horariosYTarifas') {
-        checkHorarios(text, out);
-      }
-    }
-  }
-  return out;
+export function validateRecord(record: unknown): ProblemaCampo[] {
+  return problemasRegistro(record, 'catalogo', catalogueContent);
 }
 
 /** The record's identificador when it is a usable one (for naming the record in messages). */
 export function identificadorOf(record: unknown): string | undefined {
-  if (!isPlainObject(record)) return undefined;
+  if (!esObjetoPlano(record)) return undefined;
   const id = record['identificador'];
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
@@ -290,7 +168,7 @@ export function identificadorOf(record: unknown): string | undefined {
  */
 export function validateCatalogue(data: unknown): Problem[] {
   if (!Array.isArray(data)) {
-    return [{ index: -1, field: '(catalogue)', message: `must be a JSON array of records, found ${describe(data)}` }];
+    return [{ index: -1, field: '(catalogue)', message: `must be a JSON array of records, found ${describir(data)}` }];
   }
   const problems: Problem[] = [];
   const firstIndex = new Map<string, number>();
