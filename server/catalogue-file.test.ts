@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { groupOfType, PROVINCES, TYPE_GROUPS, type TypeGroup } from './catalogue.ts';
+import { NOMBRES_PROVINCIA } from '../src/domain/provincias.ts';
+import { SEGMENTOS_TIPO, segmentoDeTipo } from '../src/domain/tipos.ts';
 import type { SyncResult } from './catalogue-sync.ts';
 import { CATALOGUE_URL } from './routes/catalogue-file.ts';
 import {
@@ -32,10 +33,10 @@ function decoded(r: RawAnswer): Buffer {
 /** Every province-and-type search answers exactly the records of the catalogue the map is sent. */
 async function assertSearchAgrees(t: TestServer, served: Buffer): Promise<void> {
   const records = JSON.parse(served.toString('utf8')) as Rec[];
-  for (const province of PROVINCES) {
-    for (const group of Object.keys(TYPE_GROUPS) as TypeGroup[]) {
+  for (const province of NOMBRES_PROVINCIA) {
+    for (const group of SEGMENTOS_TIPO) {
       const r = await get(t.base, `/api/quintaro/${segment(province)}/${segment(group)}`);
-      const expected = records.filter((rec) => rec.poblacion.provincia === province && groupOfType(rec.tipoMonumento) === group);
+      const expected = records.filter((rec) => rec.poblacion.provincia === province && segmentoDeTipo(rec.tipoMonumento) === group);
       assert.deepEqual(r.json(), expected, `${province}/${group}`);
     }
   }

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { groupOfType, normaliseName, parseCatalogue, CatalogueError, TYPE_GROUPS } from './catalogue.ts';
+import { normaliseName, parseCatalogue } from './catalogue.ts';
 import { permitPathFor, permitShrink } from './catalogue-sync.ts';
 import { CATALOGUE_URL } from './routes/catalogue-file.ts';
 import { FIXTURE_CATALOGUE, get, names, postJson, removeDir, rewrite, startServer } from './test-helpers.ts';
@@ -22,20 +22,12 @@ function record(identificador: string, nombre: string, provincia = 'Soria', tipo
 }
 
 describe('catalogue parsing', () => {
-  it('maps every monument type of the map legend to its type segment, and unknown types to Otros', () => {
-    const expected: Record<string, string> = {
-      'Yacimientos arqueológicos': 'Yacimientos arqueológicos',
-      Palacios: 'Palacios', 'Reales Sitios': 'Palacios', 'Casas Nobles': 'Palacios',
-      Castillos: 'Castillos', 'Murallas y puertas': 'Castillos', 'Sitio Histórico': 'Castillos', Torres: 'Castillos',
-      'Iglesias y Ermitas': 'Iglesias', Catedrales: 'Iglesias', Santuarios: 'Iglesias', Monasterios: 'Iglesias',
-      Esculturas: 'Otros', 'Jardín Histórico': 'Otros', 'Paraje pintoresco': 'Otros', Fuentes: 'Otros',
-      'Otros edificios': 'Otros', 'Plazas Mayores': 'Otros', Sinagogas: 'Otros', Hórreos: 'Otros',
-      'Casas Consistoriales': 'Otros', Puentes: 'Otros', Acueducto: 'Otros', '': 'Otros',
-    };
-    for (const [type, group] of Object.entries(expected)) assert.equal(groupOfType(type), group, type);
-    // Written with a decomposed accent, a type still finds its group.
-    assert.equal(groupOfType('Sitio Histórico'.normalize('NFD')), 'Castillos');
-    assert.deepEqual(Object.keys(TYPE_GROUPS), ['Yacimientos arqueológicos', 'Palacios', 'Castillos', 'Iglesias', 'Otros']);
+  it('keeps the province and the type segment of a record in their composed form', () => {
+    const rec = record('1', 'Torre', 'León'.normalize('NFD'), 'Sitio Histórico'.normalize('NFD'));
+    const [entry] = parseCatalogue(Buffer.from(JSON.stringify([rec]))).entries;
+    assert.equal(entry!.provincia, 'León');
+    assert.equal(entry!.grupo, 'Castillos');
+    assert.equal(entry!.json, JSON.stringify(rec));
   });
 
   it('normalises names for search: lower case, no accents, single blanks', () => {
@@ -48,20 +40,23 @@ describe('catalogue parsing', () => {
     assert.equal(normaliseName('Nª Sª del\u00a0Carmen'), 'na sa del carmen');
   });
 
-  const malformed: [string, string][] = [
-    ['not JSON', '[{"identificador": "1",'],
-    ['not an array', '{"identificador": "1"}'],
-    ['a record that is not an object', '[1]'],
-    ['a record without identificador', JSON.stringify([{ ...record('1', 'x'), identificador: undefined }])],
-    ['a numeric identificador', JSON.stringify([{ ...record('1', 'x'), identificador: 1 }])],
-    ['a record without nombre', JSON.stringify([{ ...record('1', 'x'), nombre: undefined }])],
-    ['a record without provincia', JSON.stringify([{ ...record('1', 'x'), poblacion: {} }])],
-    ['a record without coordenadas', JSON.stringify([{ ...record('1', 'x'), coordenadas: undefined }])],
-    ['the same identificador twice', JSON.stringify([record('1', 'a'), record('1', 'b')])],
+  const malformed: [string, string, string | RegExp][] = [
+    ['not JSON', '[{"identificador": "1",', /^not valid JSON \(/],
+    ['not an array', '{"identificador": "1"}', 'not a JSON array of records'],
+    ['a record that is not an object', JSON.stringify([record('1', 'x'), 1]), 'record 2 is not an object'],
+    ['a record without identificador', JSON.stringify([{ ...record('1', 'x'), identificador: undefined }]), 'record 1 has no identificador'],
+    ['a numeric identificador', JSON.stringify([{ ...record('1', 'x'), identificador: 1 }]), 'record 1 has no identificador'],
+    ['an empty identificador', JSON.stringify([{ ...record('1', 'x'), identificador: '' }]), 'record 1 has no identificador'],
+    ['a record without nombre', JSON.stringify([{ ...record('7', 'x'), nombre: undefined }]), 'record 7 has no nombre'],
+    ['a record without tipoMonumento', JSON.stringify([{ ...record('7', 'x'), tipoMonumento: 3 }]), 'record 7 has no tipoMonumento'],
+    ['a record without provincia', JSON.stringify([{ ...record('7', 'x'), poblacion: {} }]), 'record 7 has no poblacion.provincia'],
+    ['a record without poblacion', JSON.stringify([{ ...record('7', 'x'), poblacion: 'Soria' }]), 'record 7 has no poblacion.provincia'],
+    ['a record without coordenadas', JSON.stringify([{ ...record('7', 'x'), coordenadas: [] }]), 'record 7 has no coordenadas'],
+    ['the same identificador twice', JSON.stringify([record('1', 'a'), { ...record('1', 'b'), nombre: 1 }]), 'identificador 1 appears twice'],
   ];
-  for (const [what, text] of malformed) {
+  for (const [what, text, message] of malformed) {
     it(`rejects a file with ${what}`, () => {
-      assert.throws(() => parseCatalogue(Buffer.from(text)), CatalogueError);
+      assert.throws(() => parseCatalogue(Buffer.from(text)), { name: 'CatalogueError', message });
     });
   }
 });

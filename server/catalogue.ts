@@ -1,47 +1,9 @@
-// The monument catalogue file: parsing, the derived query columns, and the type groups of the
-// province-and-type search.
+// The monument catalogue file: parsing, and the derived columns the queries use.
 import { createHash } from 'node:crypto';
-
-/**
- * Type segments of the province-and-type search and the monument types each stands for; they match
- * the icon groups of the map legend:
- *   "Yacimientos arqueológicos" → Yacimientos arqueológicos
- *   "Palacios"  → Palacios, Reales Sitios, Casas Nobles
- *   "Castillos" → Castillos, Murallas y puertas, Sitio Histórico, Torres
- *   "Iglesias"  → Iglesias y Ermitas, Catedrales, Santuarios, Monasterios
- *   "Otros"     → every other type (Esculturas, Jardín Histórico, Paraje pintoresco, Fuentes, Otros edificios,
- *                 Plazas Mayores, Sinagogas, Hórreos, Casas Consistoriales, Puentes, and any unknown type)
- */
-export const TYPE_GROUPS = {
-  'Yacimientos arqueológicos': ['Yacimientos arqueológicos'],
-  Palacios: ['Palacios', 'Reales Sitios', 'Casas Nobles'],
-  Castillos: ['Castillos', 'Murallas y puertas', 'Sitio Histórico', 'Torres'],
-  Iglesias: ['Iglesias y Ermitas', 'Catedrales', 'Santuarios', 'Monasterios'],
-  Otros: [],
-} as const satisfies Record<string, readonly string[]>;
-
-export type TypeGroup = keyof typeof TYPE_GROUPS;
-
-export const PROVINCES = [
-  'Ávila', 'Burgos', 'León', 'Palencia', 'Salamanca', 'Segovia', 'Soria', 'Valladolid', 'Zamora',
-] as const;
-
-const GROUP_OF_TYPE = new Map<string, TypeGroup>();
-for (const [group, types] of Object.entries(TYPE_GROUPS) as [TypeGroup, readonly string[]][]) {
-  for (const t of types) GROUP_OF_TYPE.set(t, group);
-}
-
-export function groupOfType(tipoMonumento: string): TypeGroup {
-  return GROUP_OF_TYPE.get(tipoMonumento.normalize('NFC')) ?? 'Otros';
-}
-
-export function isTypeGroup(segment: string): segment is TypeGroup {
-  return Object.hasOwn(TYPE_GROUPS, segment);
-}
-
-export function isProvince(name: string): boolean {
-  return (PROVINCES as readonly string[]).includes(name);
-}
+import type { Monumento } from '../src/domain/monumento.ts';
+import { esObjetoPlano } from '../src/domain/objeto.ts';
+import { problemasRegistro } from '../src/domain/registro.ts';
+import { segmentoDeTipo, type SegmentoTipo } from '../src/domain/tipos.ts';
 
 /**
  * Compatibility forms folded (fullwidth letters, ligatures), lower case, accents and other combining
@@ -56,7 +18,7 @@ export interface CatalogueEntry {
   identificador: string;
   nombreNorm: string;
   provincia: string;
-  grupo: TypeGroup;
+  grupo: SegmentoTipo;
   json: string;
 }
 
@@ -68,10 +30,6 @@ export interface ParsedCatalogue {
 
 export class CatalogueError extends Error {
   override name = 'CatalogueError';
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function fingerprintOf(bytes: Buffer): string {
@@ -92,24 +50,18 @@ export function parseCatalogue(bytes: Buffer): ParsedCatalogue {
   if (!Array.isArray(data)) throw new CatalogueError('not a JSON array of records');
   const seen = new Set<string>();
   const entries = data.map((rec: unknown, i): CatalogueEntry => {
-    if (!isObject(rec)) throw new CatalogueError(`record ${i + 1} is not an object`);
-    const { identificador, nombre, tipoMonumento, poblacion, coordenadas } = rec;
-    if (typeof identificador !== 'string' || identificador === '') {
-      throw new CatalogueError(`record ${i + 1} has no identificador`);
-    }
+    const problems = problemasRegistro(rec, 'consulta');
+    if (!esObjetoPlano(rec)) throw new CatalogueError(`record ${i + 1} is not an object`);
+    if (problems[0]?.field === 'identificador') throw new CatalogueError(`record ${i + 1} has no identificador`);
+    const { identificador, nombre, tipoMonumento, poblacion } = rec as Pick<Monumento, 'identificador' | 'nombre' | 'tipoMonumento' | 'poblacion'>;
     if (seen.has(identificador)) throw new CatalogueError(`identificador ${identificador} appears twice`);
     seen.add(identificador);
-    if (typeof nombre !== 'string') throw new CatalogueError(`record ${identificador} has no nombre`);
-    if (typeof tipoMonumento !== 'string') throw new CatalogueError(`record ${identificador} has no tipoMonumento`);
-    if (!isObject(poblacion) || typeof poblacion['provincia'] !== 'string') {
-      throw new CatalogueError(`record ${identificador} has no poblacion.provincia`);
-    }
-    if (!isObject(coordenadas)) throw new CatalogueError(`record ${identificador} has no coordenadas`);
+    if (problems.length > 0) throw new CatalogueError(`record ${identificador} has no ${problems[0]!.field}`);
     return {
       identificador,
       nombreNorm: normaliseName(nombre),
-      provincia: poblacion['provincia'].normalize('NFC'),
-      grupo: groupOfType(tipoMonumento),
+      provincia: poblacion.provincia.normalize('NFC'),
+      grupo: segmentoDeTipo(tipoMonumento),
       // JSON.stringify keeps the keys in the order the file holds them.
       json: JSON.stringify(rec),
     };

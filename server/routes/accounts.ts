@@ -1,5 +1,6 @@
 // Registration and login: POST /api/quintaro/registro/ and POST /api/quintaro/login/, both {usuario, contr}.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { esObjetoPlano } from '../../src/domain/objeto.ts';
 import { ApiError } from '../errors.ts';
 import { dummyHash, type HashGate, type Tokens } from '../auth.ts';
 import { foldCompatibility, normaliseUserName } from '../input.ts';
@@ -47,8 +48,8 @@ async function answerToken(reply: FastifyReply, tokens: Tokens, usuario: string,
  * pattern and length as its plain form.
  */
 async function foldUserName(request: FastifyRequest): Promise<void> {
-  const body = request.body as { usuario?: unknown } | null;
-  if (body && typeof body === 'object' && typeof body.usuario === 'string') body.usuario = foldCompatibility(body.usuario);
+  const body = request.body;
+  if (esObjetoPlano(body) && typeof body['usuario'] === 'string') body['usuario'] = foldCompatibility(body['usuario']);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,6 +1,8 @@
 // Monument queries: GET /api/quintaro/{name} and GET /api/quintaro/{province}/{type segment}.
 import type { FastifyPluginAsync } from 'fastify';
-import { isProvince, isTypeGroup, normaliseName } from '../catalogue.ts';
+import { normaliseName } from '../catalogue.ts';
+import { esProvincia } from '../../src/domain/provincias.ts';
+import { esSegmentoTipo } from '../../src/domain/tipos.ts';
 import { ApiError } from '../errors.ts';
 import { foldCompatibility } from '../input.ts';
 import { AnswerCache } from '../answer-cache.ts';
@@ -35,8 +37,8 @@ export const monumentRoutes: FastifyPluginAsync<{ store: MonumentStore }> = asyn
       } else if (segments.length === 2) {
         const province = foldCompatibility(segments[0]!);
         const group = foldCompatibility(segments[1]!);
-        if (!isProvince(province)) throw new ApiError(404, 'unknown_province', `"${province}" is not a province of Castilla y León.`);
-        if (!isTypeGroup(group)) throw new ApiError(404, 'unknown_type', `"${group}" is not a monument type segment.`);
+        if (!esProvincia(province)) throw new ApiError(404, 'unknown_province', `"${province}" is not a province of Castilla y León.`);
+        if (!esSegmentoTipo(group)) throw new ApiError(404, 'unknown_type', `"${group}" is not a monument type segment.`);
         answer = await cache.get(version, `p\u0000${province}\u0000${group}`, async () =>
           jsonArray(await store.byProvinceAndGroup(province, group)),
         );

@@ -2,33 +2,8 @@
 // not among them; the photo key and the tile token are public client keys.
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { SETTINGS_URL, type PublicSettings } from '../../src/domain/public-settings.ts';
 import type { Settings } from '../settings.ts';
-
-export interface PublicSettings {
-  production: boolean;
-  baseUrl: string;
-  flickr: { key: string; api: string; static: string };
-  tiles: {
-    host: string;
-    token: string;
-    url: string;
-    attribution: string;
-    size: number;
-    zoomOffset: number;
-    subdomains: string[];
-  };
-  mapsUrl: string;
-  info: {
-    flaticonUrl: string;
-    icons8Url: string;
-    privacyUrl: string;
-    termsUrl: string;
-    contactEmail: string;
-    provider: string;
-  };
-  mockToken: string;
-  favListSegment: string;
-}
 
 export function publicSettings(s: Settings, baseUrl: string): PublicSettings {
   return {
@@ -68,7 +43,7 @@ export function settingsJson(_request: FastifyRequest, settings: Settings): stri
 }
 
 export const settingsRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
-  app.get('/settings.json', async (request, reply) => {
+  app.get(SETTINGS_URL, async (request, reply) => {
     const body = settingsJson(request, settings);
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
     reply.header('cache-control', 'no-cache').header('etag', etag).type('application/json; charset=utf-8');

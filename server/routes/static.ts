@@ -6,10 +6,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Logger } from '../logger.ts';
 import type { Settings } from '../settings.ts';
+import { SETTINGS_ELEMENT_ID } from '../../src/domain/public-settings.ts';
+import { RUTAS_APP } from '../../src/domain/rutas.ts';
 import { settingsJson } from './settings-route.ts';
 
-/** Paths of the app's screens; a reload or a shared link on any of them must get the app. */
-export const APP_ROUTES = ['inicio', 'principal', 'cartaMonum', 'favoritos', 'buscador', 'login', 'registro', 'info'];
 
 // The build names its bundles name-HASH.js / name-HASH.css (8 upper-case letters and digits).
 const HASHED = /-[A-Z0-9]{8}\.(?:js|css)$/;
@@ -84,7 +84,7 @@ export function mapModules(staticDir: string, indexHtml: string): string[] {
  * first screen, and, when it opens on the map, with the map's code and catalogue asked for at once.
  */
 export function withSettings(indexHtml: string, settingsText: string, mapPreloads?: string[]): string {
-  const block = `<script type="application/json" id="lusorvia-settings">${jsonForScript(settingsText)}</script>`;
+  const block = `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${jsonForScript(settingsText)}</script>`;
   const at = indexHtml.indexOf('</head>');
   if (at < 0) return indexHtml;
   const extra = mapPreloads
@@ -98,7 +98,7 @@ export const staticRoutes: FastifyPluginAsync<{ staticDir: string; log: Logger; 
   { staticDir, log, settings },
 ) => {
   const built = existsSync(staticDir) && statSync(staticDir).isDirectory();
-  const appPaths = ['/', ...APP_ROUTES.flatMap((r) => [`/${r}`, `/${r}/`])];
+  const appPaths = ['/', ...RUTAS_APP.flatMap((r) => [`/${r}`, `/${r}/`])];
 
   if (!built) {
     log.warn(`No built app in ${staticDir}: the API works, the app answers 503 until it is built.`);

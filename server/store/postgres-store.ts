@@ -3,7 +3,8 @@
 // transaction. Nothing a request needs is kept only in this process: the catalogue's generation is read
 // from the database, so a catalogue loaded by another process shows here within a poll.
 import pg from 'pg';
-import type { CatalogueEntry, TypeGroup } from '../catalogue.ts';
+import type { CatalogueEntry } from '../catalogue.ts';
+import type { SegmentoTipo } from '../../src/domain/tipos.ts';
 import type { RecordJson, Store, UserRow } from './store.ts';
 
 export interface PostgresOptions {
@@ -344,7 +345,7 @@ export async function openPostgresStore(
       const pattern = name.replace(/[\\%_]/g, (c) => `\\${c}`);
       return text((await pool.query<{ json: string }>(searchSql, [pattern, name, limit])).rows);
     },
-    async byProvinceAndGroup(provincia: string, grupo: TypeGroup) {
+    async byProvinceAndGroup(provincia: string, grupo: SegmentoTipo) {
       return text(
         (
           await pool.query<{ json: string }>(

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import type { BetterSqlite3 } from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { CatalogueEntry, TypeGroup } from '../catalogue.ts';
+import type { CatalogueEntry } from '../catalogue.ts';
+import type { SegmentoTipo } from '../../src/domain/tipos.ts';
 import { normaliseUserName } from '../input.ts';
 import type { RecordJson, Store, UserRow } from './store.ts';
 
@@ -191,7 +192,7 @@ export function openSqliteStore(path: string): Store {
       if ([...text].length >= 3) return toRecords(byNameFts.all({ text, phrase: ftsPhrase(text), limit }));
       return toRecords(byNameLike.all({ text, pattern: `%${likeLiteral(text)}%`, limit }));
     },
-    async byProvinceAndGroup(provincia: string, grupo: TypeGroup) {
+    async byProvinceAndGroup(provincia: string, grupo: SegmentoTipo) {
       return toRecords(byGroup.all(provincia, grupo));
     },
     async hasMonument(identificador) {

@@ -2,7 +2,8 @@
 // from PostgreSQL.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { normaliseName, type CatalogueEntry, type TypeGroup } from '../catalogue.ts';
+import { normaliseName, type CatalogueEntry } from '../catalogue.ts';
+import type { SegmentoTipo } from '../../src/domain/tipos.ts';
 import type { Store } from './store.ts';
 
 export interface StoreUnderTest {
@@ -18,7 +19,7 @@ export function entry(
   identificador: string,
   nombre: string,
   provincia = 'Segovia',
-  grupo: TypeGroup = 'Castillos',
+  grupo: SegmentoTipo = 'Castillos',
 ): CatalogueEntry {
   return {
     identificador,

@@ -1,6 +1,7 @@
 // What the routes need from storage. The SQLite store implements it; another database can too, which
 // is why every operation is asynchronous even though SQLite answers at once.
-import type { CatalogueEntry, TypeGroup } from '../catalogue.ts';
+import type { CatalogueEntry } from '../catalogue.ts';
+import type { SegmentoTipo } from '../../src/domain/tipos.ts';
 import type { Buffer } from 'node:buffer';
 
 export interface UserRow {
@@ -23,7 +24,7 @@ export interface MonumentStore {
   /** The records whose normalised name contains `text` (already normalised), best-ranked first. */
   searchByName(text: string, limit: number): Promise<RecordJson[]>;
   /** One province's records of one type group, in catalogue order. */
-  byProvinceAndGroup(provincia: string, grupo: TypeGroup): Promise<RecordJson[]>;
+  byProvinceAndGroup(provincia: string, grupo: SegmentoTipo): Promise<RecordJson[]>;
   hasMonument(identificador: string): Promise<boolean>;
   /** Every record, in catalogue order. */
   allRecords(): Promise<RecordJson[]>;
