@@ -4,16 +4,10 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { get, names, postJson, removeDir, segment, send, SQLITE_ONLY, startServer, type RawAnswer, type TestServer } from './test-helpers.ts';
+import { errorCode, get, names, postJson, removeDir, segment, send, SQLITE_ONLY, startServer, type RawAnswer, type TestServer } from './test-helpers.ts';
 
 const REG = '/api/quintaro/registro/';
 const LOGIN = '/api/quintaro/login/';
-
-function errorCode(r: RawAnswer): string {
-  const body = r.json() as Record<string, unknown>;
-  assert.deepEqual(Object.keys(body), ['error', 'message']);
-  return String(body['error']);
-}
 
 async function token(t: TestServer, usuario: string, contr = 'una clave segura'): Promise<string> {
   const r = await postJson(t.base, REG, { usuario, contr });
@@ -411,7 +405,7 @@ describe('stored files and logs', () => {
     const t = await startServer();
     try {
       // The store going away under the routes: every search fails inside SQLite.
-      await t.server.store.close();
+      await t.store.close();
       for (const text of ['uno', 'dos', 'tres', 'cuatro']) {
         const r = await get(t.base, `/api/quintaro/${text}`);
         assert.equal(r.status, 500);

@@ -1,7 +1,7 @@
 // Entry point: reads the settings, starts the server, and shuts it down cleanly on SIGINT / SIGTERM.
 import { buildServer } from './app.ts';
-import { consoleLogger } from './logger.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { consoleLogger } from './infra/logger.ts';
+import { loadSettings, SettingsError } from './infra/settings.ts';
 import { StoreStartError } from './store/postgres-store.ts';
 
 const log = consoleLogger();

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import pg from 'pg';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, SettingsError } from './infra/settings.ts';
 import { FIXTURE_CATALOGUE, NO_POSTGRES, POSTGRES_URL } from './test-helpers.ts';
 
 const MAIN = join(import.meta.dirname, 'main.ts');

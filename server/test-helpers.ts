@@ -1,5 +1,6 @@
 // Shared set-up of the server tests: a real server on 127.0.0.1, port 0, with a temporary database,
 // the small fixture catalogue and (when asked) a tiny fake build of the app.
+import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -8,8 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildServer, type LusorviaServer, type ServerOptions } from './app.ts';
-import { memoryLogger } from './logger.ts';
-import { loadSettings } from './settings.ts';
+import { memoryLogger } from './infra/logger.ts';
+import { openStore } from './infra/open-store.ts';
+import { CatalogueSync } from './monuments/catalogue-sync.ts';
+import type { Store } from './store/store.ts';
+import { loadSettings } from './infra/settings.ts';
 
 export const FIXTURE_CATALOGUE = join(import.meta.dirname, 'fixtures', 'catalogue.json');
 
@@ -59,6 +63,9 @@ export interface TestServer {
   cataloguePath: string;
   staticDir: string;
   server: LusorviaServer;
+  /** The server's store and catalogue keeper, which the test opened for it. */
+  store: Store;
+  catalogue: CatalogueSync;
   log: ReturnType<typeof memoryLogger>;
   close(): Promise<void>;
 }
@@ -104,7 +111,9 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     ...opts.env,
   });
   const log = memoryLogger();
-  const server = await buildServer(settings, { catalogueCheckMs: 0, ...opts.options, log });
+  const store = opts.options?.store ?? (await openStore(settings));
+  const catalogue = new CatalogueSync(settings.cataloguePath, store, log);
+  const server = await buildServer(settings, { catalogueCheckMs: 0, ...opts.options, log, store, catalogue });
   const base = await server.listen(0, '127.0.0.1');
   return {
     base,
@@ -113,6 +122,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     cataloguePath,
     staticDir,
     server,
+    store,
+    catalogue,
     log,
     close: () => server.close(),
   };
@@ -210,3 +221,20 @@ export function names(answer: RawAnswer): string[] {
 export function segment(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
+
+/** The machine code of an answer in the one error shape, after checking that it is that shape. */
+export function errorCode(r: RawAnswer): string {
+  const body = r.json() as Record<string, unknown>;
+  assert.deepEqual(Object.keys(body), ['error', 'message']);
+  assert.equal(typeof body['message'], 'string');
+  return String(body['error']);
+}
+
+/** Registers the user and answers the access token. */
+export async function register(t: TestServer, usuario: string, contr = 'contraseña-larga'): Promise<string> {
+  const r = await postJson(t.base, '/api/quintaro/registro/', { usuario, contr });
+  assert.equal(r.status, 201, r.body);
+  return (r.json() as { datosFront: { accessToken: string } }).datosFront.accessToken;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -4,10 +4,12 @@ import Database from 'better-sqlite3';
 import type { BetterSqlite3 } from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { CatalogueEntry } from '../catalogue.ts';
+import type { CatalogueEntry } from '../monuments/catalogue.ts';
 import type { SegmentoTipo } from '../../src/domain/tipos.ts';
-import { normaliseUserName } from '../input.ts';
-import type { RecordJson, Store, UserRow } from './store.ts';
+import { normaliseUserName } from '../infra/input.ts';
+import type { UserRow } from '../accounts/account-store.ts';
+import type { RecordJson } from '../monuments/monument-store.ts';
+import type { Store } from './store.ts';
 
 type Db = BetterSqlite3.Database;
 

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { NOMBRES_PROVINCIA } from '../src/domain/provincias.ts';
-import { SEGMENTOS_TIPO, segmentoDeTipo } from '../src/domain/tipos.ts';
-import type { SyncResult } from './catalogue-sync.ts';
-import { CATALOGUE_URL } from './routes/catalogue-file.ts';
+import { NOMBRES_PROVINCIA } from '../../src/domain/provincias.ts';
+import { SEGMENTOS_TIPO, segmentoDeTipo } from '../../src/domain/tipos.ts';
+import type { SyncResult } from '../monuments/catalogue-sync.ts';
+import { CATALOGUE_URL } from './catalogue-file.ts';
 import {
   FIXTURE_CATALOGUE,
   get,
@@ -17,7 +17,7 @@ import {
   startServer,
   type RawAnswer,
   type TestServer,
-} from './test-helpers.ts';
+} from '../test-helpers.ts';
 
 type Rec = { identificador: string; nombre: string; tipoMonumento: string; poblacion: { provincia: string } };
 
@@ -111,7 +111,7 @@ describe('the catalogue file the map reads, as the file changes', () => {
       let previous: { served: Buffer; etag: string } = { served: FIXTURE, etag: String((await get(t.base, CATALOGUE_URL)).headers.etag) };
       for (const { what, change, result, served } of steps) {
         change(t.cataloguePath);
-        assert.equal(await t.server.catalogue.check(), result, what);
+        assert.equal(await t.catalogue.check(), result, what);
         for (const acceptEncoding of ['', 'gzip', 'br']) {
           const r = await get(t.base, CATALOGUE_URL, { 'accept-encoding': acceptEncoding });
           assert.deepEqual(decoded(r), served, `${what}, ${acceptEncoding || 'plain'}`);

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { FIXTURE_CATALOGUE, get, names, removeDir, segment, startServer, type TestServer } from './test-helpers.ts';
+import { FIXTURE_CATALOGUE, get, names, removeDir, segment, startServer, type TestServer } from '../test-helpers.ts';
 
 const Q = '/api/quintaro/';
 let t: TestServer;

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { photoImageSource } from './security.ts';
 import { loadHardeningSettings, type HardeningSettings } from './hardening-settings.ts';
-import { problemaPlantilla } from '../src/app/principal/plantilla-teselas.ts';
+import { problemaPlantilla } from '../../src/app/principal/plantilla-teselas.ts';
 
 export interface Settings extends HardeningSettings {
   port: number;

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SETTINGS_URL, type PublicSettings } from '../../src/domain/public-settings.ts';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../infra/settings.ts';
 
 export function publicSettings(s: Settings, baseUrl: string): PublicSettings {
   return {

@@ -1,9 +1,9 @@
 // The monument catalogue file: parsing, and the derived columns the queries use.
 import { createHash } from 'node:crypto';
-import type { Monumento } from '../src/domain/monumento.ts';
-import { esObjetoPlano } from '../src/domain/objeto.ts';
-import { problemasRegistro } from '../src/domain/registro.ts';
-import { segmentoDeTipo, type SegmentoTipo } from '../src/domain/tipos.ts';
+import type { Monumento } from '../../src/domain/monumento.ts';
+import { esObjetoPlano } from '../../src/domain/objeto.ts';
+import { problemasRegistro } from '../../src/domain/registro.ts';
+import { segmentoDeTipo, type SegmentoTipo } from '../../src/domain/tipos.ts';
 
 /**
  * Compatibility forms folded (fullwidth letters, ligatures), lower case, accents and other combining

@@ -2,12 +2,14 @@
 // {identificador}) and GET /api/quintaro/listaFav/{fixed segment}/{user}. Each needs the access token
 // as "Authorization: Bearer <token>" and acts only on that token's own user.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ApiError, notFound } from '../errors.ts';
-import type { Tokens } from '../auth.ts';
-import type { AccountStore, MonumentStore, UserRow } from '../store/store.ts';
-import { normaliseUser } from './accounts.ts';
-import { rawSegments } from './raw-path.ts';
-import { jsonArray } from '../json-array.ts';
+import { ApiError, notFound } from '../infra/errors.ts';
+import type { Tokens } from '../accounts/auth.ts';
+import type { AccountStore, UserRow } from '../accounts/account-store.ts';
+import type { MonumentStore } from '../monuments/monument-store.ts';
+import type { FavouriteStore } from './favourite-store.ts';
+import { normaliseUser } from '../accounts/account-routes.ts';
+import { rawSegments } from '../infra/raw-path.ts';
+import { jsonArray } from '../infra/json-array.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,7 +27,7 @@ const favouriteSchema = {
 } as const;
 
 export interface FavouriteOptions {
-  store: AccountStore & MonumentStore;
+  store: AccountStore & FavouriteStore & Pick<MonumentStore, 'hasMonument'>;
   tokens: Tokens;
   favSegment: string;
 }

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { normaliseName, parseCatalogue } from './catalogue.ts';
 import { permitPathFor, permitShrink } from './catalogue-sync.ts';
-import { CATALOGUE_URL } from './routes/catalogue-file.ts';
-import { FIXTURE_CATALOGUE, get, names, postJson, removeDir, rewrite, startServer } from './test-helpers.ts';
+import { CATALOGUE_URL } from '../app-hosting/catalogue-file.ts';
+import { FIXTURE_CATALOGUE, get, names, postJson, removeDir, rewrite, startServer } from '../test-helpers.ts';
 
 type Rec = Record<string, unknown> & { identificador: string; nombre: string };
 const fixture = (): Rec[] => JSON.parse(readFileSync(FIXTURE_CATALOGUE, 'utf8')) as Rec[];
@@ -145,7 +145,7 @@ describe('catalogue loading and reloading', () => {
         record(String(800000 + i), i % 2 ? `Ermita ${String(i).padStart(3, '0')}` : `Antigua ermita ${String(i).padStart(3, '0')}`),
       );
       rewrite(t.cataloguePath, JSON.stringify(many), 5);
-      assert.equal(await t.server.catalogue.check(), 'loaded');
+      assert.equal(await t.catalogue.check(), 'loaded');
       for (const text of ['ermita', 'er']) {
         const found = names(await get(t.base, `/api/quintaro/${text}`));
         assert.equal(found.length, 200, text);
@@ -165,9 +165,9 @@ describe('catalogue loading and reloading', () => {
     const t = await startServer();
     try {
       rewrite(t.cataloguePath, readFileSync(t.cataloguePath, 'utf8'), 5);
-      assert.equal(await t.server.catalogue.check(), 'unchanged');
+      assert.equal(await t.catalogue.check(), 'unchanged');
       rmSync(t.cataloguePath);
-      assert.equal(await t.server.catalogue.check(), 'kept');
+      assert.equal(await t.catalogue.check(), 'kept');
     } finally {
       await t.close();
       removeDir(t.dir);
@@ -187,13 +187,13 @@ describe('a reload that would empty or halve the catalogue', () => {
       const t = await startServer();
       try {
         rewrite(t.cataloguePath, JSON.stringify(records), 10);
-        assert.equal(await t.server.catalogue.check(), 'held');
+        assert.equal(await t.catalogue.check(), 'held');
         assert.ok(t.log.lines.some((l) => l.startsWith('warn') && l.includes(`has ${records.length} monuments where 15 are loaded`)));
         assert.equal(await count(t.base), 15);
         assert.deepEqual(names(await get(t.base, '/api/quintaro/Prioro')), ['Hórreo de Prioro']);
         // Looked at once: the unchanged file is not warned about again and again.
         const warnings = t.log.lines.length;
-        assert.equal(await t.server.catalogue.check(), 'unchanged');
+        assert.equal(await t.catalogue.check(), 'unchanged');
         assert.equal(t.log.lines.length, warnings);
       } finally {
         await t.close();
@@ -206,7 +206,7 @@ describe('a reload that would empty or halve the catalogue', () => {
     const t = await startServer();
     try {
       rewrite(t.cataloguePath, JSON.stringify(fixture().slice(0, 8)), 10);
-      assert.equal(await t.server.catalogue.check(), 'loaded');
+      assert.equal(await t.catalogue.check(), 'loaded');
       assert.equal(await count(t.base), 8);
     } finally {
       await t.close();
@@ -221,19 +221,19 @@ describe('a reload that would empty or halve the catalogue', () => {
       // A permit for other bytes does not count.
       permitShrink(t.cataloguePath, Buffer.from('[]'));
       rewrite(t.cataloguePath, small, 10);
-      assert.equal(await t.server.catalogue.check(), 'held');
+      assert.equal(await t.catalogue.check(), 'held');
       // The permit for this file, written after it: the next look loads it and uses the permit up.
       permitShrink(t.cataloguePath, small);
-      assert.equal(await t.server.catalogue.check(), 'loaded');
+      assert.equal(await t.catalogue.check(), 'loaded');
       assert.equal(await count(t.base), 2);
       assert.ok(!existsSync(permitPathFor(t.cataloguePath)));
       // Used up: an empty file after it is held back again.
       rewrite(t.cataloguePath, '[]', 20);
-      assert.equal(await t.server.catalogue.check(), 'held');
+      assert.equal(await t.catalogue.check(), 'held');
       // The permit written first, then the file, as the import tool does.
       permitShrink(t.cataloguePath, Buffer.from('[]'));
       rewrite(t.cataloguePath, '[]', 30);
-      assert.equal(await t.server.catalogue.check(), 'loaded');
+      assert.equal(await t.catalogue.check(), 'loaded');
       assert.equal(await count(t.base), 0);
     } finally {
       await t.close();

@@ -4,7 +4,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
-import type { AcceptedCatalogue, CatalogueSync } from '../catalogue-sync.ts';
+import type { AcceptedCatalogue, CatalogueSync } from '../monuments/catalogue-sync.ts';
 
 export const CATALOGUE_URL = '/assets/data/monumentos.json';
 

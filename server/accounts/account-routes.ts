@@ -1,11 +1,11 @@
 // Registration and login: POST /api/quintaro/registro/ and POST /api/quintaro/login/, both {usuario, contr}.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { esObjetoPlano } from '../../src/domain/objeto.ts';
-import { ApiError } from '../errors.ts';
-import { dummyHash, type HashGate, type Tokens } from '../auth.ts';
-import { foldCompatibility, normaliseUserName } from '../input.ts';
-import type { LoginLimits, RegistrationLimit } from '../login-limits.ts';
-import type { AccountStore } from '../store/store.ts';
+import { ApiError } from '../infra/errors.ts';
+import { dummyHash, type HashGate, type Tokens } from './auth.ts';
+import { foldCompatibility, normaliseUserName } from '../infra/input.ts';
+import type { LoginLimits, RegistrationLimit } from './login-limits.ts';
+import type { AccountStore } from './account-store.ts';
 
 export const credentialsSchema = {
   type: 'object',

@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { RateLimiterMemory, RateLimiterPostgres, type RateLimiterRes } from 'rate-limiter-flexible';
 import type pg from 'pg';
-import { ApiError } from './errors.ts';
+import { ApiError } from '../infra/errors.ts';
 
 /** What the brakes use of a limiter. */
 interface Limiter {

@@ -1,7 +1,7 @@
 // The router decodes "%2F" into "/" before handing over a wildcard, which would split a name such as
 // "Puente romano / Salamanca" in two. These routes therefore read the raw request path and decode
 // each segment exactly once themselves.
-import { ApiError, notFound, pathOf } from '../errors.ts';
+import { ApiError, notFound, pathOf } from './errors.ts';
 
 export function rawSegments(url: string, prefix: string): string[] {
   const path = pathOf(url);

@@ -6,9 +6,9 @@
 import { writeFileSync } from 'node:fs';
 import { readFile, rm, stat } from 'node:fs/promises';
 import { CatalogueError, fingerprintOf, parseCatalogue } from './catalogue.ts';
-import { jsonArray } from './json-array.ts';
-import type { Logger } from './logger.ts';
-import type { MonumentStore } from './store/store.ts';
+import { jsonArray } from '../infra/json-array.ts';
+import type { Logger } from '../infra/logger.ts';
+import type { MonumentStore } from './monument-store.ts';
 
 const MISSING = 'missing';
 

@@ -1,7 +1,7 @@
 // Passwords (salted scrypt), access tokens (HS256 JWTs) and the cap on password hashes computed at once.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import { ApiError } from './errors.ts';
+import { ApiError } from '../infra/errors.ts';
 
 const KEY_LENGTH = 64;
 const PARAMS = { N: 16384, r: 8, p: 1 };

@@ -1,14 +1,14 @@
 // Monument queries: GET /api/quintaro/{name} and GET /api/quintaro/{province}/{type segment}.
 import type { FastifyPluginAsync } from 'fastify';
-import { normaliseName } from '../catalogue.ts';
+import { normaliseName } from './catalogue.ts';
 import { esProvincia } from '../../src/domain/provincias.ts';
 import { esSegmentoTipo } from '../../src/domain/tipos.ts';
-import { ApiError } from '../errors.ts';
-import { foldCompatibility } from '../input.ts';
-import { AnswerCache } from '../answer-cache.ts';
-import { jsonArray } from '../json-array.ts';
-import type { MonumentStore } from '../store/store.ts';
-import { rawSegments } from './raw-path.ts';
+import { ApiError } from '../infra/errors.ts';
+import { foldCompatibility } from '../infra/input.ts';
+import { AnswerCache } from './answer-cache.ts';
+import { jsonArray } from '../infra/json-array.ts';
+import type { MonumentStore } from './monument-store.ts';
+import { rawSegments } from '../infra/raw-path.ts';
 
 export const PREFIX = '/api/quintaro/';
 export const MAX_RESULTS = 200;

@@ -4,9 +4,9 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { precompress } from '../tools/precompress.ts';
-import { cacheControlFor, jsonForScript, mapModules, withSettings } from './routes/static.ts';
-import { get, removeDir, send, startServer, type TestServer } from './test-helpers.ts';
+import { precompress } from '../../tools/precompress.ts';
+import { cacheControlFor, jsonForScript, mapModules, withSettings } from './static-files.ts';
+import { get, removeDir, send, startServer, type TestServer } from '../test-helpers.ts';
 
 const DEEP_LINKS = ['/', '/inicio', '/principal', '/cartaMonum', '/favoritos', '/buscador', '/login', '/registro', '/info'];
 
