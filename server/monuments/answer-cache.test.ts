@@ -21,18 +21,19 @@ describe('answer cache', () => {
     await cache.get(1, 'b', answer('B'));
     await cache.get(1, 'a', answer('never made'));
     await cache.get(1, 'c', answer('C'));
-    assert.equal(cache.size, 2);
+    assert.equal(String(await cache.get(1, 'c', answer('C again'))), 'C');
     assert.equal(String(await cache.get(1, 'a', answer('A again'))), 'A');
     assert.equal(String(await cache.get(1, 'b', answer('B again'))), 'B again');
 
     const bytes = new AnswerCache(100, 800);
     for (let i = 0; i < 9; i++) await bytes.get(1, `k${i}`, answer(String(i).repeat(100)));
-    assert.equal(bytes.size, 8);
-    assert.equal(String(await bytes.get(1, 'k8', answer('new'))), '8'.repeat(100));
+    for (let i = 1; i < 9; i++) assert.equal(String(await bytes.get(1, `k${i}`, answer('new'))), String(i).repeat(100));
     assert.equal(String(await bytes.get(1, 'k0', answer('new'))), 'new');
-    // An answer too large to be worth a slot is sent but not kept.
+    // An answer too large to be worth a slot is sent but not kept; one of exactly an eighth is kept.
     await bytes.get(1, 'big', answer('b'.repeat(101)));
     assert.equal(String(await bytes.get(1, 'big', answer('remade'))), 'remade');
+    await bytes.get(1, 'eighth', answer('e'.repeat(100)));
+    assert.equal(String(await bytes.get(1, 'eighth', answer('remade'))), 'e'.repeat(100));
   });
 
   it('does not keep an answer made while the catalogue changed', async () => {
