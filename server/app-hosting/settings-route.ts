@@ -1,9 +1,9 @@
 // GET /settings.json: the public settings the app reads before its first screen. The token secret is
 // not among them; the photo key and the tile token are public client keys.
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SETTINGS_URL, type PublicSettings } from '../../src/domain/public-settings.ts';
 import type { Settings } from '../infra/settings.ts';
+import { pageEtags } from './page-etag.ts';
 
 export function publicSettings(s: Settings, baseUrl: string): PublicSettings {
   return {
@@ -43,14 +43,8 @@ export function settingsJson(_request: FastifyRequest, settings: Settings): stri
 }
 
 export const settingsRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
-  app.get(SETTINGS_URL, async (request, reply) => {
-    const body = settingsJson(request, settings);
-    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    reply.header('cache-control', 'no-cache').header('etag', etag).type('application/json; charset=utf-8');
-    const inm = request.headers['if-none-match'];
-    if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`)) {
-      return reply.code(304).send();
-    }
-    return reply.send(body);
-  });
+  await pageEtags(app);
+  app.get(SETTINGS_URL, async (request, reply) =>
+    reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(settingsJson(request, settings)),
+  );
 };

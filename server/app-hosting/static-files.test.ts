@@ -67,11 +67,19 @@ describe('serving the built app', () => {
     });
   }
 
-  it('revalidates index.html cheaply: a matching ETag gets a 304', async () => {
+  it('revalidates index.html cheaply: a matching ETag, strong or weak, gets a 304 with no body or length', async () => {
     const first = await get(t.base, '/principal');
-    const again = await get(t.base, '/principal', { 'if-none-match': String(first.headers.etag) });
-    assert.equal(again.status, 304);
-    assert.equal(again.body, '');
+    const tag = String(first.headers.etag);
+    for (const ifNoneMatch of [tag, `W/${tag}`]) {
+      const again = await get(t.base, '/principal', { 'if-none-match': ifNoneMatch });
+      assert.equal(again.status, 304, ifNoneMatch);
+      assert.equal(again.body, '');
+      assert.equal(again.headers['content-length'], undefined);
+      assert.equal(again.headers.etag, tag);
+    }
+    // Each page carries its own settings and preloads: another page's validator does not match.
+    const other = await get(t.base, '/favoritos', { 'if-none-match': tag });
+    assert.equal(other.status, 200);
   });
 
   it('sends the brotli or gzip sibling to clients that accept it, the plain file to others', async () => {

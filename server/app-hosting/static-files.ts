@@ -1,5 +1,4 @@
 // Serves the built app: its files, and index.html for every route of the app loaded directly.
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +7,7 @@ import type { Logger } from '../infra/logger.ts';
 import type { Settings } from '../infra/settings.ts';
 import { SETTINGS_ELEMENT_ID } from '../../src/domain/public-settings.ts';
 import { RUTAS_APP } from '../../src/domain/rutas.ts';
+import { pageEtags } from './page-etag.ts';
 import { settingsJson } from './settings-route.ts';
 
 
@@ -142,19 +142,19 @@ export const staticRoutes: FastifyPluginAsync<{ staticDir: string; log: Logger; 
     return index;
   };
 
-  for (const url of appPaths) {
-    app.get(url, async (request, reply) => {
-      const built = readIndex();
-      if (built === undefined) {
-        return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
-      }
-      const opensMap = MAP_PATHS.has(request.url.split('?')[0] ?? '');
-      const page = withSettings(built.html, settingsJson(request, settings), opensMap ? built.mapModules : undefined);
-      const etag = `"${createHash('sha1').update(page).digest('base64url')}"`;
-      reply.header('cache-control', 'no-cache').header('etag', etag).type('text/html; charset=utf-8');
-      const inm = request.headers['if-none-match'];
-      if (inm && inm.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
-      return reply.send(page);
-    });
-  }
+  // The pages in a context of their own: the etag hook must not see the static files, which have theirs.
+  await app.register(async (pages) => {
+    await pageEtags(pages);
+    for (const url of appPaths) {
+      pages.get(url, async (request, reply) => {
+        const built = readIndex();
+        if (built === undefined) {
+          return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
+        }
+        const opensMap = MAP_PATHS.has(request.url.split('?')[0] ?? '');
+        const page = withSettings(built.html, settingsJson(request, settings), opensMap ? built.mapModules : undefined);
+        return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+      });
+    }
+  });
 };
