@@ -235,7 +235,7 @@ describe('growing delay per user name', () => {
 
 describe('failed-login brake per client address', () => {
   it('refuses an address that fails with many user names, even for a right password, and no other address', async () => {
-    const t = await startServer({ env: proxied, options: { ...options, loginRules: { addressFailures: 6, addressWindowS: 0.4 } } });
+    const t = await startServer({ env: proxied, options: { ...options, loginRules: { addressFailures: 6, addressWindowS: 2 } } });
     try {
       await register(t, 'legitima', 'la clave buena');
       const statuses: number[] = [];
@@ -243,7 +243,7 @@ describe('failed-login brake per client address', () => {
       assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401, 429]);
       assert.equal((await login(t, 'legitima', 'la clave buena', '203.0.113.50')).status, 429);
       assert.equal((await login(t, 'legitima', 'la clave buena', '198.51.100.50')).status, 200);
-      await pause(450);
+      await pause(2050);
       assert.equal((await login(t, 'legitima', 'la clave buena', '203.0.113.50')).status, 200);
     } finally {
       await t.close();
