@@ -1,7 +1,8 @@
 // Entry point: reads the settings, starts the server, and shuts it down cleanly on SIGINT / SIGTERM.
 import { buildServer } from './app.ts';
 import { consoleLogger } from './infra/logger.ts';
-import { loadSettings, SettingsError } from './infra/settings.ts';
+import { SettingsError } from './infra/environment.ts';
+import { loadSettings } from './infra/settings.ts';
 import { StoreStartError } from './store/postgres-store.ts';
 
 const log = consoleLogger();

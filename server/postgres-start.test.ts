@@ -6,7 +6,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import pg from 'pg';
-import { loadSettings, SettingsError } from './infra/settings.ts';
+import { SettingsError } from './infra/environment.ts';
+import { loadSettings } from './infra/settings.ts';
 import { FIXTURE_CATALOGUE, NO_POSTGRES, POSTGRES_URL } from './test-helpers.ts';
 
 const MAIN = join(import.meta.dirname, 'main.ts');

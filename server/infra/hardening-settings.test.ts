@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { loadSettings, SettingsError } from './settings.ts';
+import { SettingsError } from './environment.ts';
+import { loadSettings } from './settings.ts';
 
 describe('limits, proxy and cross-origin settings', () => {
   it('has safe defaults', () => {

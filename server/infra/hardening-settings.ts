@@ -1,6 +1,6 @@
 // The settings that bound what one client can take from the server: timeouts, the connection cap, the
 // proxy in front, cross-origin callers, registrations and password hashing. Read by loadSettings.
-import { SettingsError } from './settings.ts';
+import { SettingsError, wholeNumber, type Values, type Variable } from './environment.ts';
 
 /** Worker threads the start script gives the server (libuv's default is four). */
 export const START_THREAD_POOL_SIZE = 8;
@@ -28,21 +28,22 @@ export interface HardeningSettings {
   hashQueue: number;
 }
 
-type Env = Record<string, string | undefined>;
-
-function read(env: Env, name: string): string | undefined {
-  const t = env[name]?.trim();
-  return t ? t : undefined;
-}
-
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = read(env, name);
-  if (value === undefined) return fallback;
-  if (!/^\d{1,9}$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}; got "${value}".`);
-  }
-  return Number(value);
-}
+/** The variables of these settings, with their defaults where they are fixed, and their shapes. */
+export const HARDENING_VARIABLES = {
+  LUSORVIA_REQUEST_TIMEOUT_MS: wholeNumber(100, 600_000, 30_000, 9),
+  // Its default depends on the request timeout.
+  LUSORVIA_HEADERS_TIMEOUT_MS: wholeNumber(100, 600_000, undefined, 9),
+  // Node's default pool has four threads; the start script gives it eight. Half go to hashing.
+  UV_THREADPOOL_SIZE: wholeNumber(1, 1024, 4, 9),
+  LUSORVIA_KEEP_ALIVE_TIMEOUT_MS: wholeNumber(100, 600_000, 5_000, 9),
+  LUSORVIA_CONNECTION_TIMEOUT_MS: wholeNumber(100, 3_600_000, 60_000, 9),
+  LUSORVIA_MAX_CONNECTIONS: wholeNumber(1, 1_000_000, 4_096, 9),
+  LUSORVIA_TRUST_PROXY: {},
+  LUSORVIA_CORS_ORIGINS: {},
+  LUSORVIA_REGISTRATIONS_PER_HOUR: wholeNumber(1, 1_000_000, 30, 9),
+  LUSORVIA_HASH_CONCURRENCY: wholeNumber(1, 256, undefined, 9),
+  LUSORVIA_HASH_QUEUE: wholeNumber(0, 100_000, 64, 9),
+} as const satisfies Record<string, Variable>;
 
 const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\s@]+)$/i;
 
@@ -76,24 +77,25 @@ function trustProxy(value: string | undefined): boolean | number | string {
   );
 }
 
-export function loadHardeningSettings(env: Env): HardeningSettings {
-  const requestTimeoutMs = whole(env, 'LUSORVIA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
-  const headersTimeoutMs = whole(env, 'LUSORVIA_HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, 600_000);
+export function hardeningSettings(v: Values<typeof HARDENING_VARIABLES>): HardeningSettings {
+  const requestTimeoutMs = Number(v.LUSORVIA_REQUEST_TIMEOUT_MS);
+  const headersTimeoutMs =
+    v.LUSORVIA_HEADERS_TIMEOUT_MS === undefined ? Math.min(10_000, requestTimeoutMs) : Number(v.LUSORVIA_HEADERS_TIMEOUT_MS);
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new SettingsError('LUSORVIA_HEADERS_TIMEOUT_MS must not be longer than LUSORVIA_REQUEST_TIMEOUT_MS.');
   }
-  // Node's default pool has four threads; the start script gives it eight. Half go to hashing.
-  const pool = whole(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024);
+  const pool = Number(v.UV_THREADPOOL_SIZE);
   return {
     requestTimeoutMs,
     headersTimeoutMs,
-    keepAliveTimeoutMs: whole(env, 'LUSORVIA_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
-    connectionTimeoutMs: whole(env, 'LUSORVIA_CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
-    maxConnections: whole(env, 'LUSORVIA_MAX_CONNECTIONS', 4_096, 1, 1_000_000),
-    trustProxy: trustProxy(read(env, 'LUSORVIA_TRUST_PROXY')),
-    corsOrigins: origins(read(env, 'LUSORVIA_CORS_ORIGINS')),
-    registrationsPerHour: whole(env, 'LUSORVIA_REGISTRATIONS_PER_HOUR', 30, 1, 1_000_000),
-    hashConcurrency: whole(env, 'LUSORVIA_HASH_CONCURRENCY', Math.max(1, Math.floor(pool / 2)), 1, 256),
-    hashQueue: whole(env, 'LUSORVIA_HASH_QUEUE', 64, 0, 100_000),
+    keepAliveTimeoutMs: Number(v.LUSORVIA_KEEP_ALIVE_TIMEOUT_MS),
+    connectionTimeoutMs: Number(v.LUSORVIA_CONNECTION_TIMEOUT_MS),
+    maxConnections: Number(v.LUSORVIA_MAX_CONNECTIONS),
+    trustProxy: trustProxy(v.LUSORVIA_TRUST_PROXY),
+    corsOrigins: origins(v.LUSORVIA_CORS_ORIGINS),
+    registrationsPerHour: Number(v.LUSORVIA_REGISTRATIONS_PER_HOUR),
+    hashConcurrency:
+      v.LUSORVIA_HASH_CONCURRENCY === undefined ? Math.max(1, Math.floor(pool / 2)) : Number(v.LUSORVIA_HASH_CONCURRENCY),
+    hashQueue: Number(v.LUSORVIA_HASH_QUEUE),
   };
 }

@@ -2,7 +2,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadSettings, SettingsError } from './settings.ts';
+import { SettingsError } from './environment.ts';
+import { loadSettings } from './settings.ts';
 import { contentSecurityPolicy, photoImageSource, tileImageSources } from './security.ts';
 import { removeDir, SQLITE_ONLY, startServer } from '../test-helpers.ts';
 

@@ -2,7 +2,8 @@
 // looks at process.env: the rest receives a `Settings` value, which the tests build for themselves.
 import { resolve } from 'node:path';
 import { photoImageSource } from './security.ts';
-import { loadHardeningSettings, type HardeningSettings } from './hardening-settings.ts';
+import { readEnvironment, SettingsError, wholeNumber, type Env, type Variable } from './environment.ts';
+import { HARDENING_VARIABLES, hardeningSettings, type HardeningSettings } from './hardening-settings.ts';
 import { problemaPlantilla } from '../../src/app/principal/plantilla-teselas.ts';
 
 export interface Settings extends HardeningSettings {
@@ -50,20 +51,6 @@ export interface Settings extends HardeningSettings {
   production: boolean;
 }
 
-export class SettingsError extends Error {
-  override name = 'SettingsError';
-}
-
-type Env = Record<string, string | undefined>;
-
-/** An unset or blank variable means "use the default", as container set-ups often leave them empty. */
-function read(env: Env, name: string): string | undefined {
-  const v = env[name];
-  if (v === undefined) return undefined;
-  const t = v.trim();
-  return t === '' ? undefined : t;
-}
-
 function httpUrl(name: string, value: string): string {
   let url: URL;
   try {
@@ -86,16 +73,7 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
-function port(value: string | undefined): number {
-  if (value === undefined) return 8080;
-  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
-    throw new SettingsError(`PORT must be a number from 0 to 65535; got "${value}".`);
-  }
-  return Number(value);
-}
-
-function bool(name: string, value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined) return fallback;
+function bool(name: string, value: string): boolean {
   const v = value.toLowerCase();
   if (v === 'true' || v === '1' || v === 'yes') return true;
   if (v === 'false' || v === '0' || v === 'no') return false;
@@ -115,28 +93,70 @@ function farmTemplate(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-function integer(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
-  if (value === undefined) return fallback;
-  if (!/^-?\d{1,5}$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}; got "${value}".`);
-  }
-  return Number(value);
-}
-
-function tileTemplate(value: string | undefined, subdomains: string[]): string {
-  if (value === undefined) return '';
+function tileTemplate(value: string, subdomains: string[]): string {
+  if (value === '') return '';
   const problem = problemaPlantilla(value, subdomains);
   if (problem) throw new SettingsError(`LUSORVIA_TILES_URL is not a usable tile address template: ${problem}; got "${value}".`);
   return value;
 }
 
+/** Every variable the server reads (beside the hardening ones), with its default and shape. */
+const VARIABLES = {
+  LUSORVIA_TOKEN_SECRET: {},
+  DATABASE_URL: {},
+  LUSORVIA_FLICKR_KEY: {
+    default: '',
+    pattern: '^(?:[0-9a-f]{32})?$',
+    refusal: () => 'LUSORVIA_FLICKR_KEY must be 32 lower-case hexadecimal digits.',
+  },
+  LUSORVIA_FAV_SEGMENT: {
+    default: 'lusorvia1',
+    pattern: '^[A-Za-z0-9]{9}$',
+    refusal: (v: string) => `LUSORVIA_FAV_SEGMENT must be nine letters or digits; got "${v}".`,
+  },
+  LUSORVIA_CONTACT_EMAIL: {
+    default: 'contacto@lusorvia.es',
+    pattern: '^[^\\s@]+@[^\\s@]+$',
+    refusal: (v: string) => `LUSORVIA_CONTACT_EMAIL must be an e-mail address; got "${v}".`,
+  },
+  HOST: { default: '127.0.0.1' },
+  LUSORVIA_TILES_SUBDOMAINS: { default: 'a,b,c' },
+  PORT: {
+    default: '8080',
+    pattern: '^\\d{1,5}$',
+    range: [0, 65535],
+    refusal: (v: string) => `PORT must be a number from 0 to 65535; got "${v}".`,
+  },
+  LUSORVIA_DB: { default: 'var/lusorvia.db' },
+  LUSORVIA_DB_POOL_SIZE: wholeNumber(1, 500, 10),
+  LUSORVIA_CATALOGUE: { default: 'data/monumentos.json' },
+  LUSORVIA_STATIC_DIR: { default: 'dist/lusorvia/browser' },
+  LUSORVIA_API_BASE_URL: {},
+  LUSORVIA_FLICKR_API: { default: 'https://api.flickr.com' },
+  LUSORVIA_FLICKR_STATIC: { default: 'https://farm{farm}.staticflickr.com' },
+  LUSORVIA_TILES_HOST: { default: 'https://api.mapbox.com' },
+  LUSORVIA_MAPBOX_TOKEN: { default: '' },
+  LUSORVIA_TILES_URL: { default: '' },
+  LUSORVIA_TILES_ATTRIBUTION: { default: '' },
+  LUSORVIA_TILES_SIZE: wholeNumber(64, 2048, 256),
+  LUSORVIA_TILES_ZOOM_OFFSET: wholeNumber(-10, 10, 0),
+  LUSORVIA_MAPS_URL: { default: 'https://www.google.com' },
+  LUSORVIA_FLATICON_URL: { default: 'https://www.flaticon.es/' },
+  LUSORVIA_ICONS8_URL: { default: 'https://icons8.com/' },
+  LUSORVIA_PRIVACY_URL: { default: 'https://lusorvia.es/politica-de-privacidad' },
+  LUSORVIA_TERMS_URL: { default: 'https://lusorvia.es/terminos-y-condiciones' },
+  LUSORVIA_PROVIDER: { default: 'Lucía Ortega Vicente' },
+  LUSORVIA_MOCK_TOKEN: { default: 'token de prueba ok' },
+  LUSORVIA_PRODUCTION: { default: 'false' },
+} as const satisfies Record<string, Variable>;
+
 export function loadSettings(env: Env = process.env): Settings {
-  const apiBase = read(env, 'LUSORVIA_API_BASE_URL');
-  const secret = read(env, 'LUSORVIA_TOKEN_SECRET');
+  const v = readEnvironment(env, { ...VARIABLES, ...HARDENING_VARIABLES });
+  const secret = v.LUSORVIA_TOKEN_SECRET;
   if (secret !== undefined && secret.length < 16) {
     throw new SettingsError('LUSORVIA_TOKEN_SECRET must be at least 16 characters long.');
   }
-  const databaseUrl = read(env, 'DATABASE_URL');
+  const databaseUrl = v.DATABASE_URL;
   if (databaseUrl !== undefined) {
     let scheme = '';
     try {
@@ -151,54 +171,39 @@ export function loadSettings(env: Env = process.env): Settings {
     // Every process must verify the others' tokens: a secret generated by one cannot be shared.
     if (secret === undefined) throw new SettingsError('LUSORVIA_TOKEN_SECRET must be set when DATABASE_URL is set.');
   }
-  const flickrKey = read(env, 'LUSORVIA_FLICKR_KEY') ?? '';
-  if (flickrKey && !/^[0-9a-f]{32}$/.test(flickrKey)) {
-    throw new SettingsError('LUSORVIA_FLICKR_KEY must be 32 lower-case hexadecimal digits.');
-  }
-  const favSegment = read(env, 'LUSORVIA_FAV_SEGMENT') ?? 'lusorvia1';
-  if (!/^[A-Za-z0-9]{9}$/.test(favSegment)) {
-    throw new SettingsError(`LUSORVIA_FAV_SEGMENT must be nine letters or digits; got "${favSegment}".`);
-  }
-  const contactEmail = read(env, 'LUSORVIA_CONTACT_EMAIL') ?? 'contacto@lusorvia.es';
-  if (!/^[^\s@]+@[^\s@]+$/.test(contactEmail)) {
-    throw new SettingsError(`LUSORVIA_CONTACT_EMAIL must be an e-mail address; got "${contactEmail}".`);
-  }
-  const host = read(env, 'HOST') ?? '127.0.0.1';
-  const tilesSubdomains = (read(env, 'LUSORVIA_TILES_SUBDOMAINS') ?? 'a,b,c').split(',').map((s) => s.trim()).filter(Boolean);
+  const apiBase = v.LUSORVIA_API_BASE_URL;
+  const tilesSubdomains = v.LUSORVIA_TILES_SUBDOMAINS.split(',').map((s) => s.trim()).filter(Boolean);
   return {
-    port: port(read(env, 'PORT')),
-    host,
-    dbPath: resolve(read(env, 'LUSORVIA_DB') ?? 'var/lusorvia.db'),
+    port: Number(v.PORT),
+    host: v.HOST,
+    dbPath: resolve(v.LUSORVIA_DB),
     databaseUrl,
-    dbPoolSize: integer('LUSORVIA_DB_POOL_SIZE', read(env, 'LUSORVIA_DB_POOL_SIZE'), 10, 1, 500),
-    cataloguePath: resolve(read(env, 'LUSORVIA_CATALOGUE') ?? 'data/monumentos.json'),
-    staticDir: resolve(read(env, 'LUSORVIA_STATIC_DIR') ?? 'dist/lusorvia/browser'),
+    dbPoolSize: Number(v.LUSORVIA_DB_POOL_SIZE),
+    cataloguePath: resolve(v.LUSORVIA_CATALOGUE),
+    staticDir: resolve(v.LUSORVIA_STATIC_DIR),
     apiBaseUrl:
       apiBase === undefined ? undefined : httpUrl('LUSORVIA_API_BASE_URL', apiBase.endsWith('/') ? apiBase : `${apiBase}/`),
-    flickrKey,
-    flickrApi: origin('LUSORVIA_FLICKR_API', read(env, 'LUSORVIA_FLICKR_API') ?? 'https://api.flickr.com'),
-    flickrStatic: farmTemplate(read(env, 'LUSORVIA_FLICKR_STATIC') ?? 'https://farm{farm}.staticflickr.com'),
-    tilesHost: origin('LUSORVIA_TILES_HOST', read(env, 'LUSORVIA_TILES_HOST') ?? 'https://api.mapbox.com'),
-    mapboxToken: read(env, 'LUSORVIA_MAPBOX_TOKEN') ?? '',
-    tilesUrl: tileTemplate(read(env, 'LUSORVIA_TILES_URL'), tilesSubdomains),
-    tilesAttribution: read(env, 'LUSORVIA_TILES_ATTRIBUTION') ?? '',
-    tilesSize: integer('LUSORVIA_TILES_SIZE', read(env, 'LUSORVIA_TILES_SIZE'), 256, 64, 2048),
-    tilesZoomOffset: integer('LUSORVIA_TILES_ZOOM_OFFSET', read(env, 'LUSORVIA_TILES_ZOOM_OFFSET'), 0, -10, 10),
+    flickrKey: v.LUSORVIA_FLICKR_KEY,
+    flickrApi: origin('LUSORVIA_FLICKR_API', v.LUSORVIA_FLICKR_API),
+    flickrStatic: farmTemplate(v.LUSORVIA_FLICKR_STATIC),
+    tilesHost: origin('LUSORVIA_TILES_HOST', v.LUSORVIA_TILES_HOST),
+    mapboxToken: v.LUSORVIA_MAPBOX_TOKEN,
+    tilesUrl: tileTemplate(v.LUSORVIA_TILES_URL, tilesSubdomains),
+    tilesAttribution: v.LUSORVIA_TILES_ATTRIBUTION,
+    tilesSize: Number(v.LUSORVIA_TILES_SIZE),
+    tilesZoomOffset: Number(v.LUSORVIA_TILES_ZOOM_OFFSET),
     tilesSubdomains,
-    mapsUrl: httpUrl('LUSORVIA_MAPS_URL', read(env, 'LUSORVIA_MAPS_URL') ?? 'https://www.google.com'),
+    mapsUrl: httpUrl('LUSORVIA_MAPS_URL', v.LUSORVIA_MAPS_URL),
     tokenSecret: secret,
-    flaticonUrl: httpUrl('LUSORVIA_FLATICON_URL', read(env, 'LUSORVIA_FLATICON_URL') ?? 'https://www.flaticon.es/'),
-    icons8Url: httpUrl('LUSORVIA_ICONS8_URL', read(env, 'LUSORVIA_ICONS8_URL') ?? 'https://icons8.com/'),
-    privacyUrl: httpUrl(
-      'LUSORVIA_PRIVACY_URL',
-      read(env, 'LUSORVIA_PRIVACY_URL') ?? 'https://lusorvia.es/politica-de-privacidad',
-    ),
-    termsUrl: httpUrl('LUSORVIA_TERMS_URL', read(env, 'LUSORVIA_TERMS_URL') ?? 'https://lusorvia.es/terminos-y-condiciones'),
-    contactEmail,
-    provider: read(env, 'LUSORVIA_PROVIDER') ?? 'Lucía Ortega Vicente',
-    mockToken: read(env, 'LUSORVIA_MOCK_TOKEN') ?? 'token de prueba ok',
-    favSegment,
-    production: bool('LUSORVIA_PRODUCTION', read(env, 'LUSORVIA_PRODUCTION'), false),
-    ...loadHardeningSettings(env),
+    flaticonUrl: httpUrl('LUSORVIA_FLATICON_URL', v.LUSORVIA_FLATICON_URL),
+    icons8Url: httpUrl('LUSORVIA_ICONS8_URL', v.LUSORVIA_ICONS8_URL),
+    privacyUrl: httpUrl('LUSORVIA_PRIVACY_URL', v.LUSORVIA_PRIVACY_URL),
+    termsUrl: httpUrl('LUSORVIA_TERMS_URL', v.LUSORVIA_TERMS_URL),
+    contactEmail: v.LUSORVIA_CONTACT_EMAIL,
+    provider: v.LUSORVIA_PROVIDER,
+    mockToken: v.LUSORVIA_MOCK_TOKEN,
+    favSegment: v.LUSORVIA_FAV_SEGMENT,
+    production: bool('LUSORVIA_PRODUCTION', v.LUSORVIA_PRODUCTION),
+    ...hardeningSettings(v),
   };
 }
