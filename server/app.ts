@@ -7,10 +7,10 @@ import { appHosting } from './app-hosting/app-hosting.ts';
 import { NOT_FOUND_PAGE, wantsPage } from './app-hosting/not-found-page.ts';
 import { favouriteRoutes } from './favourites/favourite-routes.ts';
 import { addCors } from './infra/cors.ts';
-import { ApiError, errorHandler, FailureLog, loggedPath, pathOf, sendError } from './infra/errors.ts';
+import { ApiError, errorHandler, FailureLog, pathOf, sendError } from './infra/errors.ts';
 import { healthRoutes } from './infra/health.ts';
 import { checkBody, checkPath } from './infra/input.ts';
-import { consoleLogger, type Logger } from './infra/logger.ts';
+import { createLogger, logAnswered, RequestLog, type Logger } from './infra/logging.ts';
 import { limitBackendFor, openStore } from './infra/open-store.ts';
 import { ensureTokenSecret } from './infra/secret.ts';
 import { securityHeaders } from './infra/security.ts';
@@ -22,6 +22,7 @@ import type { Store } from './store/store.ts';
 const BODY_LIMIT = 4096;
 
 export interface ServerOptions {
+  /** Where the log goes (a test's stream); standard output otherwise. */
   log?: Logger;
   /** How often the catalogue file is looked at; 0 turns watching off. */
   catalogueCheckMs?: number;
@@ -45,7 +46,7 @@ export interface LusorviaServer {
 }
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<LusorviaServer> {
-  const log = options.log ?? consoleLogger();
+  const log = options.log ?? createLogger();
   const now = options.now ?? Date.now;
   let secret: string;
   try {
@@ -64,11 +65,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
 
   const headers = securityHeaders(settings);
-  const logRequest = (method: string, url: string, status: number, ms: number) =>
-    log.info(`${method} ${loggedPath(url)} ${status} ${ms.toFixed(1)}ms`);
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: log,
+    logController: new RequestLog(),
     // A client that sends its headers or body slowly, or keeps an idle connection, lets it go in time.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
@@ -101,7 +101,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n${extra}` +
           `Content-Length: ${Buffer.byteLength(json)}\r\nConnection: close\r\n\r\n${json}`,
       );
-      log.info(`- (not valid HTTP: ${code ?? 'unknown'}) ${status}`);
+      log.info({ res: { statusCode: status }, code: code ?? 'unknown' }, 'not valid HTTP');
     },
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 2048 },
@@ -113,7 +113,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       const started = process.hrtime.bigint();
       reply.headers(headers);
       sendError(reply, err);
-      logRequest(request.method, request.url, reply.statusCode, Number(process.hrtime.bigint() - started) / 1e6);
+      logAnswered(request, reply, Number(process.hrtime.bigint() - started) / 1e6);
     },
   });
 
@@ -130,9 +130,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
   app.addHook('preValidation', async (request) => {
     checkBody(request);
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    logRequest(request.method, request.url, reply.statusCode, reply.elapsedTime);
   });
   app.setErrorHandler(errorHandler(new FailureLog(log)));
   app.setNotFoundHandler((request, reply) => {
@@ -172,7 +169,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   return {
     app,
     async listen(port = settings.port, host = settings.host) {
-      return app.listen({ port, host });
+      return app.listen({ port, host, listenTextResolver: (address) => `Lusorvia listening on ${address}` });
     },
     close() {
       closed ??= app.close();

@@ -46,9 +46,9 @@ describe('control characters', () => {
       assert.equal(errorCode(r), 'invalid_characters');
       assert.ok(!/\bat \S+:\d+/.test(r.body), r.body);
       // Just the request line, and none at error level.
-      const logged = t.log.lines.slice(lines);
-      assert.equal(logged.length, 1, logged.join('\n'));
-      assert.match(logged[0]!, /^info GET \S+ 400 /);
+      const logged = t.log.records.slice(lines);
+      assert.equal(logged.length, 1, t.log.lines.slice(lines).join('\n'));
+      assert.deepEqual([logged[0]!.level, logged[0]!.res], ['info', { statusCode: 400 }]);
     });
   }
 
@@ -369,7 +369,7 @@ describe('stored files and logs', () => {
       assert.equal((await postJson(second.base, LOGIN, { usuario: 'ｊｕａｎ', contr: 'una clave segura' })).status, 200);
       assert.equal((await postJson(second.base, LOGIN, { usuario: 'ana', contr: 'una clave segura' })).status, 200);
       // The catalogue was loaded again for the new search forms.
-      assert.ok(second.log.lines.some((l) => l.startsWith('info Loaded 15 monuments')));
+      assert.ok(second.log.has('info', 'Loaded 15 monuments'));
     } finally {
       await second.close();
     }
@@ -389,10 +389,9 @@ describe('stored files and logs', () => {
       const auth = { authorization: `Bearer ${await token(t, 'discreta.persona')}` };
       assert.equal((await get(t.base, '/api/quintaro/listaFav/lusorvia1/discreta.persona', auth)).status, 200);
       assert.equal((await get(t.base, '/api/quintaro/listaFav/lusorvia1/otra.persona', auth)).status, 403);
-      const lines = t.log.lines.filter((l) => l.includes('listaFav'));
       assert.deepEqual(
-        lines.map((l) => l.replace(/ [\d.]+ms$/, '')),
-        ['info GET /api/quintaro/listaFav/lusorvia1/*** 200', 'info GET /api/quintaro/listaFav/lusorvia1/*** 403'],
+        t.log.requests().filter((l) => l.includes('listaFav')),
+        ['GET /api/quintaro/listaFav/lusorvia1/*** 200', 'GET /api/quintaro/listaFav/lusorvia1/*** 403'],
       );
       assert.ok(!t.log.lines.some((l) => l.includes('persona')));
     } finally {
@@ -412,11 +411,11 @@ describe('stored files and logs', () => {
         assert.equal(errorCode(r), 'internal_error');
         assert.ok(!r.body.includes(' at '), r.body);
       }
-      const errors = t.log.lines.filter((l) => l.startsWith('error'));
-      assert.equal(errors.length, 1, errors.join('\n'));
-      assert.match(errors[0]!, /^error GET \/api\/quintaro\/uno failed: \S.* \| at /);
-      assert.ok(!errors[0]!.includes('\n'));
-      assert.equal(t.log.lines.filter((l) => / 500 [\d.]+ms$/.test(l)).length, 4);
+      const errors = t.log.records.filter((r) => r.level === 'error');
+      assert.equal(errors.length, 1, t.log.lines.join('\n'));
+      assert.match(errors[0]!.msg, /^GET \/api\/quintaro\/uno failed: \S.* \| at /);
+      assert.ok(!errors[0]!.msg.includes('\n'));
+      assert.equal(t.log.requests().filter((l) => l.endsWith(' 500')).length, 4);
     } finally {
       await t.close();
       removeDir(t.dir);

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildServer, type LusorviaServer, type ServerOptions } from './app.ts';
-import { memoryLogger } from './infra/logger.ts';
+import { createLogger, type Logger } from './infra/logging.ts';
 import { openStore } from './infra/open-store.ts';
 import { CatalogueSync } from './monuments/catalogue-sync.ts';
 import type { Store } from './store/store.ts';
@@ -66,7 +66,7 @@ export interface TestServer {
   /** The server's store and catalogue keeper, which the test opened for it. */
   store: Store;
   catalogue: CatalogueSync;
-  log: ReturnType<typeof memoryLogger>;
+  log: MemoryLog;
   close(): Promise<void>;
 }
 
@@ -79,6 +79,45 @@ export interface StartOptions {
   withApp?: boolean;
   env?: Record<string, string>;
   options?: ServerOptions;
+}
+
+const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
+
+/** One log record as written, its level by name. */
+export interface LogRecord {
+  level: string;
+  msg: string;
+  req?: { method: string; url: string };
+  res?: { statusCode: number };
+  responseTime?: number;
+  [field: string]: unknown;
+}
+
+/** The server's log lines, caught from the logger's stream as they are written. */
+export class MemoryLog {
+  /** The lines exactly as written, one JSON record each. */
+  readonly lines: string[] = [];
+  readonly logger: Logger = createLogger({ write: (line: string) => void this.lines.push(line.trimEnd()) });
+
+  get records(): LogRecord[] {
+    return this.lines.map((line) => {
+      const record = JSON.parse(line) as Record<string, unknown>;
+      return { ...record, level: LEVELS[record['level'] as number] ?? String(record['level']) } as LogRecord;
+    });
+  }
+
+  /** Whether a record of this level has a message starting with `text` (or matching it). */
+  has(level: string, text: string | RegExp): boolean {
+    return this.records.some((r) => r.level === level && (typeof text === 'string' ? r.msg.startsWith(text) : text.test(r.msg)));
+  }
+
+  /** The request records from the `from`th line on, as "METHOD path status". */
+  requests(from = 0): string[] {
+    return this.records
+      .slice(from)
+      .filter((r) => r.msg === 'request completed')
+      .map((r) => `${r.req!.method} ${r.req!.url} ${r.res!.statusCode}`);
+  }
 }
 
 export function fakeBuild(staticDir: string): void {
@@ -110,10 +149,10 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     ...postgres,
     ...opts.env,
   });
-  const log = memoryLogger();
+  const log = new MemoryLog();
   const store = opts.options?.store ?? (await openStore(settings));
-  const catalogue = new CatalogueSync(settings.cataloguePath, store, log);
-  const server = await buildServer(settings, { catalogueCheckMs: 0, ...opts.options, log, store, catalogue });
+  const catalogue = new CatalogueSync(settings.cataloguePath, store, log.logger);
+  const server = await buildServer(settings, { catalogueCheckMs: 0, ...opts.options, log: log.logger, store, catalogue });
   const base = await server.listen(0, '127.0.0.1');
   return {
     base,

@@ -141,7 +141,7 @@ describe('registration and login', () => {
     assert.ok(!all.includes('clave-que-no-se-ve'));
     assert.ok(!all.includes(token));
     assert.ok(!all.includes(SECRET));
-    assert.ok(t.log.lines.some((l) => /^info POST \/api\/quintaro\/login\/ 200 /.test(l)));
+    assert.ok(t.log.requests().includes('POST /api/quintaro/login/ 200'));
   });
 });
 
@@ -305,7 +305,7 @@ describe('registration limits', () => {
       for (const usuario of names.filter((n) => !created.includes(n))) {
         assert.equal((await postJson(t.base, REG, { usuario, contr: 'una clave segura' })).status, 201, usuario);
       }
-      assert.deepEqual(t.log.lines.filter((l) => l.startsWith('error')), []);
+      assert.deepEqual(t.log.records.filter((r) => r.level === 'error'), []);
     } finally {
       await t.close();
       removeDir(t.dir);

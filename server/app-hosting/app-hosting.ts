@@ -1,7 +1,7 @@
 // The app itself: /settings.json, the catalogue file the map reads, and the built files and pages.
 import type { FastifyPluginAsync } from 'fastify';
 import type { CatalogueSync } from '../monuments/catalogue-sync.ts';
-import type { Logger } from '../infra/logger.ts';
+import type { Logger } from '../infra/logging.ts';
 import type { Settings } from '../infra/settings.ts';
 import { catalogueFileRoutes } from './catalogue-file.ts';
 import { settingsRoutes } from './settings-route.ts';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../tools/precompress.ts';
 import { cacheControlFor, jsonForScript, mapModules, withSettings } from './static-files.ts';
-import { get, removeDir, send, startServer, type TestServer } from '../test-helpers.ts';
+import { get, removeDir, send, startServer, type LogRecord, type TestServer } from '../test-helpers.ts';
 
 const DEEP_LINKS = ['/', '/inicio', '/principal', '/cartaMonum', '/favoritos', '/buscador', '/login', '/registro', '/info'];
 
@@ -135,12 +135,15 @@ describe('serving the built app', () => {
     assertSecurityHeaders((await send(t.base, 'POST', '/api/quintaro/login/', { headers: { 'content-type': 'text/plain' }, body: 'x' })).headers, 'POST 415');
   });
 
-  it('logs one line per request with method, path, status and duration, without the query', async () => {
+  it('logs one record per request with method, path, status and duration, without the query', async () => {
     const before = t.log.lines.length;
     await get(t.base, '/principal?token=abc123secret');
-    const lines = t.log.lines.slice(before);
-    assert.equal(lines.length, 1);
-    assert.match(lines[0]!, /^info GET \/principal 200 \d+\.\dms$/);
+    const records = t.log.records.slice(before);
+    assert.equal(records.length, 1);
+    const [{ level, msg, req, res, responseTime }] = records as [LogRecord];
+    assert.deepEqual({ level, msg, req, res }, { level: 'info', msg: 'request completed', req: { method: 'GET', url: '/principal' }, res: { statusCode: 200 } });
+    assert.equal(typeof responseTime, 'number');
+    assert.ok(!t.log.lines.some((l) => l.includes('abc123secret')));
   });
 });
 
@@ -157,7 +160,7 @@ describe('without a built app', () => {
       const api = await get(t.base, '/api/quintaro/Coca');
       assert.equal(api.status, 200);
       assert.equal((api.json() as unknown[]).length, 1);
-      assert.ok(t.log.lines.some((l) => l.startsWith('warn No built app')));
+      assert.ok(t.log.has('warn', 'No built app'));
     } finally {
       await t.close();
       removeDir(t.dir);

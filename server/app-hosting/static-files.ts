@@ -3,7 +3,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Logger } from '../infra/logger.ts';
+import type { Logger } from '../infra/logging.ts';
 import type { Settings } from '../infra/settings.ts';
 import { SETTINGS_ELEMENT_ID } from '../../src/domain/public-settings.ts';
 import { RUTAS_APP } from '../../src/domain/rutas.ts';

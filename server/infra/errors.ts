@@ -1,6 +1,6 @@
 // The one error shape of every 4xx and 5xx answer: {"error": "<machine code>", "message": "<sentence>"}.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { Logger } from './logger.ts';
+import type { Logger } from './logging.ts';
 
 export interface ErrorBody {
   error: string;

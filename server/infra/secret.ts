@@ -3,7 +3,7 @@
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import type { Logger } from './logger.ts';
+import type { Logger } from './logging.ts';
 
 export function secretFileFor(dbPath: string): string {
   return join(dirname(dbPath), 'token-secret');

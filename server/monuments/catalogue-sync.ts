@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { readFile, rm, stat } from 'node:fs/promises';
 import { CatalogueError, fingerprintOf, parseCatalogue } from './catalogue.ts';
 import { jsonArray } from '../infra/json-array.ts';
-import type { Logger } from '../infra/logger.ts';
+import type { Logger } from '../infra/logging.ts';
 import type { MonumentStore } from './monument-store.ts';
 
 const MISSING = 'missing';

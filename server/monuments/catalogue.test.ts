@@ -90,16 +90,16 @@ describe('catalogue loading and reloading', () => {
       assert.deepEqual(names(await get(t.base, '/api/quintaro/Coca')), ['Castillo de Coca (renovado)']);
       assert.deepEqual(names(await get(t.base, '/api/quintaro/Prioro')), []);
       assert.deepEqual(await favourites(), ['Castillo de Coca (renovado)']);
-      assert.ok(t.log.lines.some((l) => /^info Loaded 15 monuments/.test(l)));
+      assert.ok(t.log.has('info', 'Loaded 15 monuments'));
 
       // A malformed file: warned about, the table stays as it was.
       rewrite(t.cataloguePath, '[{"identificador": "1", ', 20);
-      await waitFor(async () => t.log.lines.some((l) => l.startsWith('warn') && l.includes('unusable')), 'the warning');
+      await waitFor(async () => t.log.has('warn', /unusable/), 'the warning');
       assert.deepEqual(names(await get(t.base, '/api/quintaro/saturio')), ['Ermita de San Saturio']);
 
       // A file being replaced (gone for a moment) keeps the table too.
       renameSync(t.cataloguePath, `${t.cataloguePath}.old`);
-      await waitFor(async () => t.log.lines.some((l) => l.includes('has disappeared')), 'the missing-file warning');
+      await waitFor(async () => t.log.has('warn', /has disappeared/), 'the missing-file warning');
       assert.deepEqual(names(await get(t.base, '/api/quintaro/saturio')), ['Ermita de San Saturio']);
 
       // The dropped favourite comes back with its record.
@@ -115,7 +115,7 @@ describe('catalogue loading and reloading', () => {
   it('without a catalogue file starts with no monuments, and warns', async () => {
     const t = await startServer({ catalogue: false });
     try {
-      assert.ok(t.log.lines.some((l) => l.startsWith('warn No catalogue')));
+      assert.ok(t.log.has('warn', 'No catalogue'));
       assert.deepEqual((await get(t.base, '/api/quintaro/castillo')).json(), []);
       assert.deepEqual((await get(t.base, '/api/quintaro/Segovia/Castillos')).json(), []);
     } finally {
@@ -131,7 +131,7 @@ describe('catalogue loading and reloading', () => {
     const second = await startServer({ dir: first.dir });
     try {
       assert.deepEqual(names(await get(second.base, '/api/quintaro/Coca')), ['Castillo de Coca']);
-      assert.ok(second.log.lines.some((l) => l.startsWith('warn') && l.includes('unusable')));
+      assert.ok(second.log.has('warn', /unusable/));
     } finally {
       await second.close();
       removeDir(first.dir);
@@ -188,7 +188,7 @@ describe('a reload that would empty or halve the catalogue', () => {
       try {
         rewrite(t.cataloguePath, JSON.stringify(records), 10);
         assert.equal(await t.catalogue.check(), 'held');
-        assert.ok(t.log.lines.some((l) => l.startsWith('warn') && l.includes(`has ${records.length} monuments where 15 are loaded`)));
+        assert.ok(t.log.has('warn', new RegExp(`has ${records.length} monuments where 15 are loaded`)));
         assert.equal(await count(t.base), 15);
         assert.deepEqual(names(await get(t.base, '/api/quintaro/Prioro')), ['Hórreo de Prioro']);
         // Looked at once: the unchanged file is not warned about again and again.
