@@ -1,5 +1,5 @@
 // Builds the one server process: the built app, /settings.json, the catalogue file and the REST API.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { accountRoutes } from './accounts/account-routes.ts';
 import { HashGate, Tokens } from './accounts/auth.ts';
 import { DEFAULT_LOGIN_RULES, LoginLimits, RegistrationLimit, type LoginLimitRules } from './accounts/login-limits.ts';
@@ -39,7 +39,6 @@ export interface ServerOptions {
 }
 
 export interface LusorviaServer {
-  app: FastifyInstance;
   /** Starts listening on the settings' host and port (or the given ones); resolves to the base address. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -167,7 +166,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   let closed: Promise<void> | undefined;
   return {
-    app,
     async listen(port = settings.port, host = settings.host) {
       return app.listen({ port, host, listenTextResolver: (address) => `Lusorvia listening on ${address}` });
     },

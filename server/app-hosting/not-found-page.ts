@@ -1,6 +1,7 @@
 // What a visitor's browser gets for an address outside the app: a short page in Spanish with the way
 // to the map, in place of the API's JSON error. Nothing of the request is written into it.
 import type { FastifyRequest } from 'fastify';
+import { pathOf } from '../infra/errors.ts';
 
 export const NOT_FOUND_PAGE = `<!doctype html>
 <html lang="es">
@@ -21,7 +22,7 @@ export const NOT_FOUND_PAGE = `<!doctype html>
 /** A browser opening a page (it asks for HTML), not a call to the API or a file the app loads. */
 export function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const path = request.url.split('?')[0] ?? '';
+  const path = pathOf(request.url);
   if (path === '/api' || path.startsWith('/api/')) return false;
   return /\btext\/html\b/i.test(String(request.headers.accept ?? ''));
 }

@@ -7,6 +7,7 @@ import type { Logger } from '../infra/logging.ts';
 import type { Settings } from '../infra/settings.ts';
 import { SETTINGS_ELEMENT_ID } from '../../src/domain/public-settings.ts';
 import { RUTAS_APP } from '../../src/domain/rutas.ts';
+import { pathOf } from '../infra/errors.ts';
 import { pageEtags } from './page-etag.ts';
 import { settingsJson } from './settings-route.ts';
 
@@ -151,7 +152,7 @@ export const staticRoutes: FastifyPluginAsync<{ staticDir: string; log: Logger; 
         if (built === undefined) {
           return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
         }
-        const opensMap = MAP_PATHS.has(request.url.split('?')[0] ?? '');
+        const opensMap = MAP_PATHS.has(pathOf(request.url));
         const page = withSettings(built.html, settingsJson(request, settings), opensMap ? built.mapModules : undefined);
         return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
       });
