@@ -83,6 +83,30 @@ describe('settings from the environment', () => {
     });
   }
 
+  // The sentence an operator reads, for each kind of refusal: a shape, a range, a rule of the code.
+  const refusals: [Record<string, string>, string][] = [
+    [{ PORT: '0x10' }, 'PORT must be a number from 0 to 65535; got "0x10".'],
+    [{ PORT: '65536' }, 'PORT must be a number from 0 to 65535; got "65536".'],
+    [{ LUSORVIA_FAV_SEGMENT: ' lusorvia ' }, 'LUSORVIA_FAV_SEGMENT must be nine letters or digits; got "lusorvia".'],
+    [{ LUSORVIA_FLICKR_KEY: '0123456789ABCDEF0123456789abcdef' }, 'LUSORVIA_FLICKR_KEY must be 32 lower-case hexadecimal digits.'],
+    [{ LUSORVIA_CONTACT_EMAIL: 'contacto @lusorvia.es' }, 'LUSORVIA_CONTACT_EMAIL must be an e-mail address; got "contacto @lusorvia.es".'],
+    [{ LUSORVIA_TILES_ZOOM_OFFSET: '-11' }, 'LUSORVIA_TILES_ZOOM_OFFSET must be a whole number from -10 to 10; got "-11".'],
+    [{ LUSORVIA_DB_POOL_SIZE: '1e2' }, 'LUSORVIA_DB_POOL_SIZE must be a whole number from 1 to 500; got "1e2".'],
+    [{ LUSORVIA_REQUEST_TIMEOUT_MS: '1000000' }, 'LUSORVIA_REQUEST_TIMEOUT_MS must be a whole number from 100 to 600000; got "1000000".'],
+    [{ LUSORVIA_TOKEN_SECRET: 'short' }, 'LUSORVIA_TOKEN_SECRET must be at least 16 characters long.'],
+    [{ LUSORVIA_PRODUCTION: 'si' }, 'LUSORVIA_PRODUCTION must be true or false; got "si".'],
+  ];
+  for (const [env, message] of refusals) {
+    it(`refuses ${JSON.stringify(env)} saying so`, () => {
+      assert.throws(() => loadSettings(env), { name: 'SettingsError', message });
+    });
+  }
+
+  it('treats a blank variable as unset and trims the others', () => {
+    const s = loadSettings({ PORT: '  ', HOST: ' 0.0.0.0 ', LUSORVIA_TILES_SIZE: '', LUSORVIA_PROVIDER: ' Proveedora ' });
+    assert.deepEqual([s.port, s.host, s.tilesSize, s.provider], [8080, '0.0.0.0', 256, 'Proveedora']);
+  });
+
   it('reads a tile server of its own: template, attribution, size, zoom offset and subdomains', () => {
     const s = loadSettings({
       LUSORVIA_TILES_URL: 'https://{s}.tiles.example.org/osm/{z}/{x}/{y}{r}.png?key=ab%2Bc',
