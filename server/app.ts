@@ -1,30 +1,28 @@
 // Builds the one server process: the built app, /settings.json, the catalogue file and the REST API.
-import Fastify, { type FastifyInstance } from 'fastify';
-import { HashGate, Tokens } from './auth.ts';
-import { CatalogueSync } from './catalogue-sync.ts';
-import { addCors } from './cors.ts';
-import { ApiError, errorHandler, FailureLog, loggedPath, pathOf, sendError } from './errors.ts';
-import { checkBody, checkPath } from './input.ts';
-import { DEFAULT_LOGIN_RULES, LoginLimits, RegistrationLimit, type LimitBackend, type LoginLimitRules } from './login-limits.ts';
-import { consoleLogger, type Logger } from './logger.ts';
-import { NOT_FOUND_PAGE, wantsPage } from './not-found-page.ts';
-import { accountRoutes } from './routes/accounts.ts';
-import { catalogueFileRoutes } from './routes/catalogue-file.ts';
-import { favouriteRoutes } from './routes/favourites.ts';
-import { healthRoutes } from './routes/health.ts';
-import { monumentRoutes } from './routes/monuments.ts';
-import { settingsRoutes } from './routes/settings-route.ts';
-import { staticRoutes } from './routes/static.ts';
-import { ensureTokenSecret } from './secret.ts';
-import { securityHeaders } from './security.ts';
-import type { Settings } from './settings.ts';
-import { openPostgresStore, type PostgresStore } from './store/postgres-store.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
+import Fastify from 'fastify';
+import { accountRoutes } from './accounts/account-routes.ts';
+import { HashGate, Tokens } from './accounts/auth.ts';
+import { DEFAULT_LOGIN_RULES, LoginLimits, RegistrationLimit, type LoginLimitRules } from './accounts/login-limits.ts';
+import { appHosting } from './app-hosting/app-hosting.ts';
+import { NOT_FOUND_PAGE, wantsPage } from './app-hosting/not-found-page.ts';
+import { favouriteRoutes } from './favourites/favourite-routes.ts';
+import { addCors } from './infra/cors.ts';
+import { ApiError, errorHandler, FailureLog, pathOf, sendError } from './infra/errors.ts';
+import { healthRoutes } from './infra/health.ts';
+import { checkBody, checkPath } from './infra/input.ts';
+import { createLogger, logAnswered, RequestLog, type Logger } from './infra/logging.ts';
+import { limitBackendFor, openStore } from './infra/open-store.ts';
+import { ensureTokenSecret } from './infra/secret.ts';
+import { securityHeaders } from './infra/security.ts';
+import type { Settings } from './infra/settings.ts';
+import { CatalogueSync } from './monuments/catalogue-sync.ts';
+import { monumentRoutes } from './monuments/monument-routes.ts';
 import type { Store } from './store/store.ts';
 
-export const BODY_LIMIT = 4096;
+const BODY_LIMIT = 4096;
 
 export interface ServerOptions {
+  /** Where the log goes (a test's stream); standard output otherwise. */
   log?: Logger;
   /** How often the catalogue file is looked at; 0 turns watching off. */
   catalogueCheckMs?: number;
@@ -36,27 +34,18 @@ export interface ServerOptions {
   registrationWindowS?: number;
   /** A store opened by the caller (a test's, or another kind); the server closes it with itself. */
   store?: Store;
+  /** The catalogue's keeper, made by the caller on that same store (a test drives its checks). */
+  catalogue?: CatalogueSync;
 }
-
-/** The store the settings name: PostgreSQL when DATABASE_URL is set, otherwise the SQLite file. */
-export async function openStore(settings: Settings): Promise<Store> {
-  if (settings.databaseUrl !== undefined) return openPostgresStore(settings.databaseUrl, { poolSize: settings.dbPoolSize });
-  return openSqliteStore(settings.dbPath);
-}
-
-const isPostgres = (store: Store): store is PostgresStore => 'pool' in store && 'refreshVersion' in store;
 
 export interface LusorviaServer {
-  app: FastifyInstance;
-  store: Store;
-  catalogue: CatalogueSync;
   /** Starts listening on the settings' host and port (or the given ones); resolves to the base address. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<LusorviaServer> {
-  const log = options.log ?? consoleLogger();
+  const log = options.log ?? createLogger();
   const now = options.now ?? Date.now;
   let secret: string;
   try {
@@ -66,7 +55,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     throw err;
   }
   const store = options.store ?? (await openStore(settings));
-  const catalogue = new CatalogueSync(settings.cataloguePath, store, log);
+  const catalogue = options.catalogue ?? new CatalogueSync(settings.cataloguePath, store, log);
   try {
     await catalogue.load(true);
   } catch (err) {
@@ -75,11 +64,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
 
   const headers = securityHeaders(settings);
-  const logRequest = (method: string, url: string, status: number, ms: number) =>
-    log.info(`${method} ${loggedPath(url)} ${status} ${ms.toFixed(1)}ms`);
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: log,
+    logController: new RequestLog(),
     // A client that sends its headers or body slowly, or keeps an idle connection, lets it go in time.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
@@ -112,7 +100,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n${extra}` +
           `Content-Length: ${Buffer.byteLength(json)}\r\nConnection: close\r\n\r\n${json}`,
       );
-      log.info(`- (not valid HTTP: ${code ?? 'unknown'}) ${status}`);
+      log.info({ res: { statusCode: status }, code: code ?? 'unknown' }, 'not valid HTTP');
     },
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 2048 },
@@ -124,7 +112,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       const started = process.hrtime.bigint();
       reply.headers(headers);
       sendError(reply, err);
-      logRequest(request.method, request.url, reply.statusCode, Number(process.hrtime.bigint() - started) / 1e6);
+      logAnswered(request, reply, Number(process.hrtime.bigint() - started) / 1e6);
     },
   });
 
@@ -142,9 +130,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook('preValidation', async (request) => {
     checkBody(request);
   });
-  app.addHook('onResponse', async (request, reply) => {
-    logRequest(request.method, request.url, reply.statusCode, reply.elapsedTime);
-  });
   app.setErrorHandler(errorHandler(new FailureLog(log)));
   app.setNotFoundHandler((request, reply) => {
     if (wantsPage(request)) {
@@ -153,8 +138,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return sendError(reply, new ApiError(404, 'not_found', `Nothing is served at ${pathOf(request.url)}.`));
   });
 
-  // With a shared database every process counts in it; alone, memory is enough (and faster).
-  const limits: LimitBackend = isPostgres(store) ? { kind: 'postgres', pool: store.pool } : { kind: 'memory' };
+  const limits = limitBackendFor(store);
   const logins = new LoginLimits({ ...DEFAULT_LOGIN_RULES, ...options.loginRules }, limits);
   const registrations = new RegistrationLimit(settings.registrationsPerHour, options.registrationWindowS, limits);
   const hashes = new HashGate(settings.hashConcurrency, settings.hashQueue);
@@ -162,13 +146,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   try {
     await app.register(healthRoutes);
-    await app.register(settingsRoutes, { settings });
     await app.register(accountRoutes, { store, tokens, hashes, logins, registrations });
     await app.register(favouriteRoutes, { store, tokens, favSegment: settings.favSegment });
     await app.register(monumentRoutes, { store });
-    // The catalogue the search answers from, in place of the build's copy (built or not).
-    await app.register(catalogueFileRoutes, { catalogue });
-    await app.register(staticRoutes, { staticDir: settings.staticDir, log, settings });
+    await app.register(appHosting, { settings, catalogue, log });
   } catch (err) {
     await catalogue.stop();
     await store.close();
@@ -185,11 +166,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   let closed: Promise<void> | undefined;
   return {
-    app,
-    store,
-    catalogue,
     async listen(port = settings.port, host = settings.host) {
-      return app.listen({ port, host });
+      return app.listen({ port, host, listenTextResolver: (address) => `Lusorvia listening on ${address}` });
     },
     close() {
       closed ??= app.close();

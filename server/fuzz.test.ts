@@ -156,7 +156,7 @@ describe('fuzz', () => {
       }
     }
     assert.deepEqual((await get(t.base, '/api/health')).json(), { ok: true });
-    assert.deepEqual(t.log.lines.filter((l) => l.startsWith('error')), []);
+    assert.deepEqual(t.log.records.filter((r) => r.level === 'error'), []);
     // The data survived: the fuzzer's account still logs in and the catalogue still answers.
     assert.equal((await postJson(t.base, '/api/quintaro/login/', { usuario: 'fuzzer', contr: 'clave de fuzz' })).status, 200);
     assert.equal((await get(t.base, '/api/quintaro/Segovia/Castillos')).status, 200);

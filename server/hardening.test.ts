@@ -4,16 +4,10 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { get, names, postJson, removeDir, segment, send, SQLITE_ONLY, startServer, type RawAnswer, type TestServer } from './test-helpers.ts';
+import { errorCode, get, names, postJson, removeDir, segment, send, SQLITE_ONLY, startServer, type RawAnswer, type TestServer } from './test-helpers.ts';
 
 const REG = '/api/quintaro/registro/';
 const LOGIN = '/api/quintaro/login/';
-
-function errorCode(r: RawAnswer): string {
-  const body = r.json() as Record<string, unknown>;
-  assert.deepEqual(Object.keys(body), ['error', 'message']);
-  return String(body['error']);
-}
 
 async function token(t: TestServer, usuario: string, contr = 'una clave segura'): Promise<string> {
   const r = await postJson(t.base, REG, { usuario, contr });
@@ -52,9 +46,9 @@ describe('control characters', () => {
       assert.equal(errorCode(r), 'invalid_characters');
       assert.ok(!/\bat \S+:\d+/.test(r.body), r.body);
       // Just the request line, and none at error level.
-      const logged = t.log.lines.slice(lines);
-      assert.equal(logged.length, 1, logged.join('\n'));
-      assert.match(logged[0]!, /^info GET \S+ 400 /);
+      const logged = t.log.records.slice(lines);
+      assert.equal(logged.length, 1, t.log.lines.slice(lines).join('\n'));
+      assert.deepEqual([logged[0]!.level, logged[0]!.res], ['info', { statusCode: 400 }]);
     });
   }
 
@@ -375,7 +369,7 @@ describe('stored files and logs', () => {
       assert.equal((await postJson(second.base, LOGIN, { usuario: 'ｊｕａｎ', contr: 'una clave segura' })).status, 200);
       assert.equal((await postJson(second.base, LOGIN, { usuario: 'ana', contr: 'una clave segura' })).status, 200);
       // The catalogue was loaded again for the new search forms.
-      assert.ok(second.log.lines.some((l) => l.startsWith('info Loaded 15 monuments')));
+      assert.ok(second.log.has('info', 'Loaded 15 monuments'));
     } finally {
       await second.close();
     }
@@ -395,10 +389,9 @@ describe('stored files and logs', () => {
       const auth = { authorization: `Bearer ${await token(t, 'discreta.persona')}` };
       assert.equal((await get(t.base, '/api/quintaro/listaFav/lusorvia1/discreta.persona', auth)).status, 200);
       assert.equal((await get(t.base, '/api/quintaro/listaFav/lusorvia1/otra.persona', auth)).status, 403);
-      const lines = t.log.lines.filter((l) => l.includes('listaFav'));
       assert.deepEqual(
-        lines.map((l) => l.replace(/ [\d.]+ms$/, '')),
-        ['info GET /api/quintaro/listaFav/lusorvia1/*** 200', 'info GET /api/quintaro/listaFav/lusorvia1/*** 403'],
+        t.log.requests().filter((l) => l.includes('listaFav')),
+        ['GET /api/quintaro/listaFav/lusorvia1/*** 200', 'GET /api/quintaro/listaFav/lusorvia1/*** 403'],
       );
       assert.ok(!t.log.lines.some((l) => l.includes('persona')));
     } finally {
@@ -411,18 +404,18 @@ describe('stored files and logs', () => {
     const t = await startServer();
     try {
       // The store going away under the routes: every search fails inside SQLite.
-      await t.server.store.close();
+      await t.store.close();
       for (const text of ['uno', 'dos', 'tres', 'cuatro']) {
         const r = await get(t.base, `/api/quintaro/${text}`);
         assert.equal(r.status, 500);
         assert.equal(errorCode(r), 'internal_error');
         assert.ok(!r.body.includes(' at '), r.body);
       }
-      const errors = t.log.lines.filter((l) => l.startsWith('error'));
-      assert.equal(errors.length, 1, errors.join('\n'));
-      assert.match(errors[0]!, /^error GET \/api\/quintaro\/uno failed: \S.* \| at /);
-      assert.ok(!errors[0]!.includes('\n'));
-      assert.equal(t.log.lines.filter((l) => / 500 [\d.]+ms$/.test(l)).length, 4);
+      const errors = t.log.records.filter((r) => r.level === 'error');
+      assert.equal(errors.length, 1, t.log.lines.join('\n'));
+      assert.match(errors[0]!.msg, /^GET \/api\/quintaro\/uno failed: \S.* \| at /);
+      assert.ok(!errors[0]!.msg.includes('\n'));
+      assert.equal(t.log.requests().filter((l) => l.endsWith(' 500')).length, 4);
     } finally {
       await t.close();
       removeDir(t.dir);

@@ -21,6 +21,16 @@ function run(env: Record<string, string>) {
   return { child, lines, exited };
 }
 
+/** Whether a log line is the JSON record of that request ("METHOD path status"). */
+function isRequestRecord(line: string, request: string): boolean {
+  try {
+    const r = JSON.parse(line) as { msg?: string; req?: { method: string; url: string }; res?: { statusCode: number } };
+    return r.msg === 'request completed' && `${r.req?.method} ${r.req?.url} ${r.res?.statusCode}` === request;
+  } catch {
+    return false;
+  }
+}
+
 /** The entry point over a copy of the test catalogue in a fresh folder, without a built app. */
 function runInFolder() {
   const dir = mkdtempSync(join(tmpdir(), 'lusorvia-main-'));
@@ -49,13 +59,13 @@ describe('the server entry point', () => {
     it(`serves, then closes cleanly on ${signal}`, async () => {
       const p = runInFolder();
       try {
-        const base = await until(() => p.lines.map((l) => /listening on (http:\S+)/.exec(l)?.[1]).find(Boolean));
+        const base = await until(() => p.lines.map((l) => /listening on (http:\/\/[\d.:]+)/.exec(l)?.[1]).find(Boolean));
         const r = await fetch(`${base}/api/quintaro/Coca`);
         assert.equal(((await r.json()) as unknown[]).length, 1);
         p.child.kill(signal);
         assert.equal(await p.exited, 0);
         assert.ok(p.lines.some((l) => l.includes(`${signal} received`)));
-        assert.ok(p.lines.some((l) => / info GET \/api\/quintaro\/Coca 200 /.test(l)));
+        assert.ok(p.lines.some((l) => isRequestRecord(l, 'GET /api/quintaro/Coca 200')));
       } finally {
         p.child.kill('SIGKILL');
         removeDir(p.dir);
@@ -66,7 +76,7 @@ describe('the server entry point', () => {
   it('goes on serving when whoever read its log has gone away', async () => {
     const p = runInFolder();
     try {
-      const base = await until(() => p.lines.map((l) => /listening on (http:\S+)/.exec(l)?.[1]).find(Boolean));
+      const base = await until(() => p.lines.map((l) => /listening on (http:\/\/[\d.:]+)/.exec(l)?.[1]).find(Boolean));
       p.child.stdout!.destroy();
       for (let i = 0; i < 20; i++) {
         const r = await fetch(`${base}/api/quintaro/Coca`);

@@ -1,16 +1,17 @@
 // Entry point: reads the settings, starts the server, and shuts it down cleanly on SIGINT / SIGTERM.
 import { buildServer } from './app.ts';
-import { consoleLogger } from './logger.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { createLogger } from './infra/logging.ts';
+import { SettingsError } from './infra/environment.ts';
+import { loadSettings } from './infra/settings.ts';
 import { StoreStartError } from './store/postgres-store.ts';
 
-const log = consoleLogger();
+const log = createLogger();
 
 try {
   const settings = loadSettings();
   const server = await buildServer(settings, { log });
-  const address = await server.listen();
-  log.info(`Lusorvia listening on ${address}`);
+  // Fastify logs the address once it listens.
+  await server.listen();
 
   let stopping = false;
   const stop = (signal: string) => {

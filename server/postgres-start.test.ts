@@ -6,7 +6,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import pg from 'pg';
-import { loadSettings, SettingsError } from './settings.ts';
+import { SettingsError } from './infra/environment.ts';
+import { loadSettings } from './infra/settings.ts';
 import { FIXTURE_CATALOGUE, NO_POSTGRES, POSTGRES_URL } from './test-helpers.ts';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
@@ -51,11 +52,20 @@ function assertOneLine(
   password: string,
 ) {
   assert.equal(result.code, 1, result.lines.join('\n'));
-  const errors = result.lines.filter((l) => /could not start|Invalid setting/.test(l));
+  // The log's JSON records, by their messages.
+  const messages = result.lines.map((l) => {
+    try {
+      return String((JSON.parse(l) as { msg?: unknown }).msg ?? l);
+    } catch {
+      return l;
+    }
+  });
+  const errors = messages.filter((l) => /could not start|Invalid setting/.test(l));
   assert.equal(errors.length, 1, result.lines.join('\n'));
   assert.match(errors[0]!, pattern);
   assert.ok(
-    !result.lines.some((l) => /^\s+at /.test(l)),
+    // A stack, on lines of its own or inside a JSON record's message.
+    !result.lines.some((l) => /^\s+at |\\n\s+at /.test(l)),
     `a stack trace:\n${result.lines.join('\n')}`,
   );
   assert.ok(!result.lines.some((l) => l.includes(password)), 'the password was printed');

@@ -1,5 +1,6 @@
 // Shared set-up of the server tests: a real server on 127.0.0.1, port 0, with a temporary database,
 // the small fixture catalogue and (when asked) a tiny fake build of the app.
+import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -8,8 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildServer, type LusorviaServer, type ServerOptions } from './app.ts';
-import { memoryLogger } from './logger.ts';
-import { loadSettings } from './settings.ts';
+import { createLogger, type Logger } from './infra/logging.ts';
+import { openStore } from './infra/open-store.ts';
+import { CatalogueSync } from './monuments/catalogue-sync.ts';
+import type { Store } from './store/store.ts';
+import { loadSettings } from './infra/settings.ts';
 
 export const FIXTURE_CATALOGUE = join(import.meta.dirname, 'fixtures', 'catalogue.json');
 
@@ -59,7 +63,10 @@ export interface TestServer {
   cataloguePath: string;
   staticDir: string;
   server: LusorviaServer;
-  log: ReturnType<typeof memoryLogger>;
+  /** The server's store and catalogue keeper, which the test opened for it. */
+  store: Store;
+  catalogue: CatalogueSync;
+  log: MemoryLog;
   close(): Promise<void>;
 }
 
@@ -72,6 +79,45 @@ export interface StartOptions {
   withApp?: boolean;
   env?: Record<string, string>;
   options?: ServerOptions;
+}
+
+const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
+
+/** One log record as written, its level by name. */
+export interface LogRecord {
+  level: string;
+  msg: string;
+  req?: { method: string; url: string };
+  res?: { statusCode: number };
+  responseTime?: number;
+  [field: string]: unknown;
+}
+
+/** The server's log lines, caught from the logger's stream as they are written. */
+export class MemoryLog {
+  /** The lines exactly as written, one JSON record each. */
+  readonly lines: string[] = [];
+  readonly logger: Logger = createLogger({ write: (line: string) => void this.lines.push(line.trimEnd()) });
+
+  get records(): LogRecord[] {
+    return this.lines.map((line) => {
+      const record = JSON.parse(line) as Record<string, unknown>;
+      return { ...record, level: LEVELS[record['level'] as number] ?? String(record['level']) } as LogRecord;
+    });
+  }
+
+  /** Whether a record of this level has a message starting with `text` (or matching it). */
+  has(level: string, text: string | RegExp): boolean {
+    return this.records.some((r) => r.level === level && (typeof text === 'string' ? r.msg.startsWith(text) : text.test(r.msg)));
+  }
+
+  /** The request records from the `from`th line on, as "METHOD path status". */
+  requests(from = 0): string[] {
+    return this.records
+      .slice(from)
+      .filter((r) => r.msg === 'request completed')
+      .map((r) => `${r.req!.method} ${r.req!.url} ${r.res!.statusCode}`);
+  }
 }
 
 export function fakeBuild(staticDir: string): void {
@@ -103,8 +149,10 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     ...postgres,
     ...opts.env,
   });
-  const log = memoryLogger();
-  const server = await buildServer(settings, { catalogueCheckMs: 0, ...opts.options, log });
+  const log = new MemoryLog();
+  const store = opts.options?.store ?? (await openStore(settings));
+  const catalogue = new CatalogueSync(settings.cataloguePath, store, log.logger);
+  const server = await buildServer(settings, { catalogueCheckMs: 0, ...opts.options, log: log.logger, store, catalogue });
   const base = await server.listen(0, '127.0.0.1');
   return {
     base,
@@ -113,6 +161,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     cataloguePath,
     staticDir,
     server,
+    store,
+    catalogue,
     log,
     close: () => server.close(),
   };
@@ -210,3 +260,20 @@ export function names(answer: RawAnswer): string[] {
 export function segment(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
+
+/** The machine code of an answer in the one error shape, after checking that it is that shape. */
+export function errorCode(r: RawAnswer): string {
+  const body = r.json() as Record<string, unknown>;
+  assert.deepEqual(Object.keys(body), ['error', 'message']);
+  assert.equal(typeof body['message'], 'string');
+  return String(body['error']);
+}
+
+/** Registers the user and answers the access token. */
+export async function register(t: TestServer, usuario: string, contr = 'contraseña-larga'): Promise<string> {
+  const r = await postJson(t.base, '/api/quintaro/registro/', { usuario, contr });
+  assert.equal(r.status, 201, r.body);
+  return (r.json() as { datosFront: { accessToken: string } }).datosFront.accessToken;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

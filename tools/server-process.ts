@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { START_THREAD_POOL_SIZE } from '../server/hardening-settings.ts';
+import { START_THREAD_POOL_SIZE } from '../server/infra/hardening-settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
 

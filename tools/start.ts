@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
-import { START_THREAD_POOL_SIZE } from '../server/hardening-settings.ts';
+import { START_THREAD_POOL_SIZE } from '../server/infra/hardening-settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const builtIndex = join(root, 'dist/lusorvia/browser/index.html');

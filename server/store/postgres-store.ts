@@ -3,8 +3,11 @@
 // transaction. Nothing a request needs is kept only in this process: the catalogue's generation is read
 // from the database, so a catalogue loaded by another process shows here within a poll.
 import pg from 'pg';
-import type { CatalogueEntry, TypeGroup } from '../catalogue.ts';
-import type { RecordJson, Store, UserRow } from './store.ts';
+import type { CatalogueEntry } from '../monuments/catalogue.ts';
+import type { SegmentoTipo } from '../../src/domain/tipos.ts';
+import type { UserRow } from '../accounts/account-store.ts';
+import type { RecordJson } from '../monuments/monument-store.ts';
+import type { Store } from './store.ts';
 
 export interface PostgresOptions {
   /** Connections in the pool. */
@@ -344,7 +347,7 @@ export async function openPostgresStore(
       const pattern = name.replace(/[\\%_]/g, (c) => `\\${c}`);
       return text((await pool.query<{ json: string }>(searchSql, [pattern, name, limit])).rows);
     },
-    async byProvinceAndGroup(provincia: string, grupo: TypeGroup) {
+    async byProvinceAndGroup(provincia: string, grupo: SegmentoTipo) {
       return text(
         (
           await pool.query<{ json: string }>(

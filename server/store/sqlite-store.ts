@@ -1,14 +1,16 @@
 // The SQLite store (better-sqlite3): WAL mode with full sync, schema versioned with PRAGMA user_version, and only
 // parameterised statements.
 import Database from 'better-sqlite3';
-import type { BetterSqlite3 } from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { CatalogueEntry, TypeGroup } from '../catalogue.ts';
-import { normaliseUserName } from '../input.ts';
-import type { RecordJson, Store, UserRow } from './store.ts';
+import type { CatalogueEntry } from '../monuments/catalogue.ts';
+import type { SegmentoTipo } from '../../src/domain/tipos.ts';
+import { normaliseUserName } from '../infra/input.ts';
+import type { UserRow } from '../accounts/account-store.ts';
+import type { RecordJson } from '../monuments/monument-store.ts';
+import type { Store } from './store.ts';
 
-type Db = BetterSqlite3.Database;
+type Db = Database.Database;
 
 /** Each entry moves the schema one version up; never edit a released one, add a new one. */
 const MIGRATIONS: (string | ((db: Db) => void))[] = [
@@ -50,7 +52,7 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
     db.exec(`DELETE FROM catalogue_state`);
     const taken = db.prepare<[string]>(`SELECT 1 FROM users WHERE usuario = ?`).pluck();
     const rename = db.prepare<[string, number]>(`UPDATE users SET usuario = ? WHERE id = ?`);
-    for (const { id, usuario } of db.prepare<[]>(`SELECT id, usuario FROM users`).all() as { id: number; usuario: string }[]) {
+    for (const { id, usuario } of db.prepare<[], { id: number; usuario: string }>(`SELECT id, usuario FROM users`).all()) {
       const folded = normaliseUserName(usuario);
       // A name whose folded form is already an account stays as it is rather than merge two people.
       if (folded !== usuario && taken.get(folded) === undefined) rename.run(folded, id);
@@ -116,22 +118,22 @@ export function openSqliteStore(path: string): Store {
   // the search itself, so the texts are kept in memory as UTF-8, ready to send. This process is the
   // only writer of the catalogue tables, so the copy cannot go stale.
   const byNameFts = db
-    .prepare<[{ text: string; phrase: string; limit: number }]>(
+    .prepare<[{ text: string; phrase: string; limit: number }], number>(
       `SELECT m.position FROM monuments_fts f JOIN monuments m ON m.position = f.rowid
        WHERE monuments_fts MATCH @phrase ${rank}`,
     )
     .pluck();
   const byNameLike = db
-    .prepare<[{ text: string; pattern: string; limit: number }]>(
+    .prepare<[{ text: string; pattern: string; limit: number }], number>(
       `SELECT m.position FROM monuments m WHERE m.nombre_norm LIKE @pattern ESCAPE '\\' ${rank}`,
     )
     .pluck();
   const byGroup = db
-    .prepare<[string, string]>(`SELECT position FROM monuments WHERE provincia = ? AND grupo = ? ORDER BY position`)
+    .prepare<[string, string], number>(`SELECT position FROM monuments WHERE provincia = ? AND grupo = ? ORDER BY position`)
     .pluck();
-  const allRecords = db.prepare<[]>(`SELECT position, json FROM monuments ORDER BY position`);
+  const allRecords = db.prepare<[], { position: number; json: string }>(`SELECT position, json FROM monuments ORDER BY position`);
   const hasMonument = db.prepare<[string]>(`SELECT 1 FROM monuments WHERE identificador = ?`).pluck();
-  const getFingerprint = db.prepare<[]>(`SELECT fingerprint FROM catalogue_state WHERE id = 1`).pluck();
+  const getFingerprint = db.prepare<[], string>(`SELECT fingerprint FROM catalogue_state WHERE id = 1`).pluck();
   const setFingerprint = db.prepare<[string, string]>(
     `INSERT INTO catalogue_state (id, fingerprint, loaded_at) VALUES (1, ?, ?)
      ON CONFLICT (id) DO UPDATE SET fingerprint = excluded.fingerprint, loaded_at = excluded.loaded_at`,
@@ -144,7 +146,7 @@ export function openSqliteStore(path: string): Store {
   const insertUser = db.prepare<[string, string, string]>(
     `INSERT INTO users (usuario, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (usuario) DO NOTHING`,
   );
-  const findUser = db.prepare<[string]>(
+  const findUser = db.prepare<[string], UserRow>(
     `SELECT id, usuario, password_hash AS passwordHash FROM users WHERE usuario = ?`,
   );
   const addFav = db.prepare<[number, string]>(
@@ -152,7 +154,7 @@ export function openSqliteStore(path: string): Store {
   );
   const removeFav = db.prepare<[number, string]>(`DELETE FROM favourites WHERE user_id = ? AND identificador = ?`);
   const listFav = db
-    .prepare<[number]>(
+    .prepare<[number], number>(
       `SELECT m.position FROM favourites f JOIN monuments m ON m.identificador = f.identificador
        WHERE f.user_id = ? ORDER BY f.seq`,
     )
@@ -162,9 +164,9 @@ export function openSqliteStore(path: string): Store {
   let version = 0;
   const loadRecords = () => {
     records = [];
-    for (const row of allRecords.all() as { position: number; json: string }[]) records[row.position] = Buffer.from(row.json);
+    for (const row of allRecords.all()) records[row.position] = Buffer.from(row.json);
   };
-  const toRecords = (positions: unknown[]) => (positions as number[]).map((p) => records[p]!);
+  const toRecords = (positions: number[]) => positions.map((p) => records[p]!);
   loadRecords();
 
   const replace = db.transaction((entries: CatalogueEntry[], fingerprint: string) => {
@@ -184,14 +186,14 @@ export function openSqliteStore(path: string): Store {
       return version;
     },
     async catalogueFingerprint() {
-      return (getFingerprint.get() as string | undefined) ?? undefined;
+      return getFingerprint.get();
     },
     async searchByName(text, limit) {
       // The trigram index needs at least three characters; shorter texts scan with LIKE.
       if ([...text].length >= 3) return toRecords(byNameFts.all({ text, phrase: ftsPhrase(text), limit }));
       return toRecords(byNameLike.all({ text, pattern: `%${likeLiteral(text)}%`, limit }));
     },
-    async byProvinceAndGroup(provincia: string, grupo: TypeGroup) {
+    async byProvinceAndGroup(provincia: string, grupo: SegmentoTipo) {
       return toRecords(byGroup.all(provincia, grupo));
     },
     async hasMonument(identificador) {
@@ -206,7 +208,7 @@ export function openSqliteStore(path: string): Store {
       return { id: Number(r.lastInsertRowid), usuario, passwordHash };
     },
     async findUser(usuario) {
-      return findUser.get(usuario) as UserRow | undefined;
+      return findUser.get(usuario);
     },
     async addFavourite(userId, identificador) {
       return addFav.run(userId, identificador).changes > 0;

@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { parseCatalogue } from '../catalogue.ts';
+import { parseCatalogue } from '../monuments/catalogue.ts';
 import { readFileSync } from 'node:fs';
 import { FIXTURE_CATALOGUE, NO_POSTGRES, postgresSchema, removeDir } from '../test-helpers.ts';
 import { openPostgresStore, SCHEMA_VERSION } from './postgres-store.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import { namesOf, storeContract } from './store-contract.ts';
-import { normaliseName } from '../catalogue.ts';
+import { normaliseName } from '../monuments/catalogue.ts';
 
 storeContract('SQLite', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lusorvia-contract-'));

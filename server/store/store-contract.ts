@@ -2,7 +2,8 @@
 // from PostgreSQL.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { normaliseName, type CatalogueEntry, type TypeGroup } from '../catalogue.ts';
+import { normaliseName, type CatalogueEntry } from '../monuments/catalogue.ts';
+import type { SegmentoTipo } from '../../src/domain/tipos.ts';
 import type { Store } from './store.ts';
 
 export interface StoreUnderTest {
@@ -18,7 +19,7 @@ export function entry(
   identificador: string,
   nombre: string,
   provincia = 'Segovia',
-  grupo: TypeGroup = 'Castillos',
+  grupo: SegmentoTipo = 'Castillos',
 ): CatalogueEntry {
   return {
     identificador,
@@ -46,6 +47,7 @@ export const CONTRACT_CATALOGUE: CatalogueEntry[] = [
   entry('10', 'Casa de los Picos', 'Segovia', 'Otros'),
   entry('11', 'ＣＡＳＴＩＬＬＯ ancho', 'Zamora', 'Castillos'),
   entry('12', 'Monasterio de El Parral', 'Segovia', 'Iglesias'),
+  entry('13', 'Castillo de Coca', 'Segovia', 'Otros'),
 ];
 
 export function storeContract(
@@ -56,14 +58,20 @@ export function storeContract(
   describe(`store contract: ${label}`, { skip }, () => {
     let sut: StoreUnderTest;
     let store: Store;
+    let fresh: { fingerprint: string | undefined; records: Buffer[] };
     before(async () => {
       sut = (await makeStore())!;
       store = await sut.open();
+      fresh = { fingerprint: await store.catalogueFingerprint(), records: await store.allRecords() };
       await store.replaceCatalogue(CONTRACT_CATALOGUE, 'fp-1');
     });
     after(async () => {
       await store?.close();
       await sut?.dispose();
+    });
+
+    it('a new database holds no catalogue and no fingerprint', () => {
+      assert.deepEqual(fresh, { fingerprint: undefined, records: [] });
     });
 
     describe('search by name', () => {
@@ -73,6 +81,7 @@ export function storeContract(
           'castillo',
           [
             'ＣＡＳＴＩＬＬＯ ancho',
+            'Castillo de Coca',
             'Castillo de Coca',
             'Castillo de Peñafiel',
             'Antiguo castillo de Burgos',
@@ -86,6 +95,7 @@ export function storeContract(
           [
             'Antiguo castillo de Burgos',
             'Casa de los Picos',
+            'Castillo de Coca',
             'Castillo de Coca',
             'Castillo de Peñafiel',
             'Catedral de León',
@@ -127,9 +137,16 @@ export function storeContract(
         ]);
       });
 
-      it('answers the record text exactly as the catalogue holds it', async () => {
-        const [hit] = await store.searchByName('coca', 200);
-        assert.equal(hit!.toString('utf8'), CONTRACT_CATALOGUE[1]!.json);
+      it('keeps to the limit for a short text too', async () => {
+        assert.deepEqual(namesOf(await store.searchByName('de', 2)), ['Antiguo castillo de Burgos', 'Casa de los Picos']);
+      });
+
+      it('answers the record text exactly as the catalogue holds it, names alike in catalogue order', async () => {
+        const hits = await store.searchByName('coca', 200);
+        assert.deepEqual(
+          hits.map((h) => h.toString('utf8')),
+          [CONTRACT_CATALOGUE[1]!.json, CONTRACT_CATALOGUE[12]!.json],
+        );
       });
     });
 
@@ -143,6 +160,7 @@ export function storeContract(
         assert.deepEqual(namesOf(await store.byProvinceAndGroup('Segovia', 'Otros')), [
           'Fuente_de_piedra',
           'Casa de los Picos',
+          'Castillo de Coca',
         ]);
       });
       it('empty for a group the province lacks', async () => {
@@ -186,6 +204,20 @@ export function storeContract(
         ]);
         const other = (await store.createUser('carla', 'h'))!;
         assert.deepEqual(await store.listFavourites(other.id), []);
+        // Each user's list is their own: the same monument in two lists, removed from one.
+        assert.equal(await store.addFavourite(other.id, '4'), true);
+        assert.equal(await store.removeFavourite(u.id, '4'), true);
+        assert.deepEqual(namesOf(await store.listFavourites(other.id)), ['Catedral de León']);
+        assert.deepEqual(namesOf(await store.listFavourites(u.id)), ['Iglesia de San Juan']);
+      });
+
+      it('a favourite of a monument not in the catalogue is kept, and listed once the monument arrives', async () => {
+        const u = (await store.createUser('fina', 'h'))!;
+        assert.equal(await store.addFavourite(u.id, '99'), true);
+        assert.deepEqual(await store.listFavourites(u.id), []);
+        await store.replaceCatalogue([...CONTRACT_CATALOGUE, entry('99', 'Puente nuevo')], 'fp-3');
+        assert.deepEqual(namesOf(await store.listFavourites(u.id)), ['Puente nuevo']);
+        await store.replaceCatalogue(CONTRACT_CATALOGUE, 'fp-1');
       });
     });
 
@@ -229,7 +261,7 @@ export function storeContract(
         assert.equal((await store.findUser('elena'))?.id, u.id);
         assert.deepEqual(namesOf(await store.listFavourites(u.id)), ['Monasterio de El Parral']);
         assert.equal(await store.catalogueFingerprint(), 'fp-1');
-        assert.deepEqual(namesOf(await store.searchByName('coca', 200)), ['Castillo de Coca']);
+        assert.deepEqual(namesOf(await store.searchByName('penafiel', 200)), ['Castillo de Peñafiel']);
       });
 
       it('a database of a newer schema is refused, untouched', async () => {

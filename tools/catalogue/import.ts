@@ -6,7 +6,7 @@
  * minimum sizes, leaves the catalogue as it was. A running server holds back a catalogue that would
  * leave it with fewer than half the monuments it has loaded; --allow-shrink lets it take this one.
  */
-import { permitShrink } from '../../server/catalogue-sync.ts';
+import { permitShrink } from '../../server/monuments/catalogue-sync.ts';
 import { cataloguePath, displayPath, readJson, serializeCatalogue, writeFileAtomically } from './catalogue-file.ts';
 import { minimumProblems, screenRecords } from './check-catalogue.ts';
 import { loadGeography } from './geography.ts';

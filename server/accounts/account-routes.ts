@@ -1,0 +1,89 @@
+// Registration and login: POST /api/quintaro/registro/ and POST /api/quintaro/login/, both {usuario, contr}.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { esObjetoPlano } from '../../src/domain/objeto.ts';
+import { ApiError } from '../infra/errors.ts';
+import { dummyHash, type HashGate, type Tokens } from './auth.ts';
+import { foldCompatibility, normaliseUserName } from '../infra/input.ts';
+import type { LoginLimits, RegistrationLimit } from './login-limits.ts';
+import type { AccountStore } from './account-store.ts';
+
+export const credentialsSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['usuario', 'contr'],
+  properties: {
+    usuario: { type: 'string', minLength: 3, maxLength: 40, pattern: '^[\\p{L}\\p{N}._-]+$' },
+    contr: { type: 'string', minLength: 8, maxLength: 128 },
+  },
+} as const;
+
+interface Credentials {
+  usuario: string;
+  contr: string;
+}
+
+/** User names are compared case-insensitively, whatever keyboard typed them, so they are stored in this form. */
+export function normaliseUser(usuario: string): string {
+  return normaliseUserName(usuario);
+}
+
+export interface AccountOptions {
+  store: AccountStore;
+  tokens: Tokens;
+  hashes: HashGate;
+  logins: LoginLimits;
+  registrations: RegistrationLimit;
+}
+
+const INVALID_LOGIN = () =>
+  new ApiError(401, 'invalid_credentials', 'El usuario o la contraseña no son correctos.');
+
+async function answerToken(reply: FastifyReply, tokens: Tokens, usuario: string, status: number) {
+  const datosFront = await tokens.issue(usuario);
+  return reply.code(status).header('cache-control', 'no-store').send({ datosFront });
+}
+
+/**
+ * Before validation, so a name typed with a decomposed accent or in fullwidth letters meets the same
+ * pattern and length as its plain form.
+ */
+async function foldUserName(request: FastifyRequest): Promise<void> {
+  const body = request.body;
+  if (esObjetoPlano(body) && typeof body['usuario'] === 'string') body['usuario'] = foldCompatibility(body['usuario']);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, opts) => {
+  const { store, tokens, hashes, logins, registrations } = opts;
+  // Made at start, so the first unknown-user login is not slower than the rest.
+  const dummy = dummyHash();
+  const routeOptions = { schema: { body: credentialsSchema }, preValidation: foldUserName };
+
+  for (const path of ['/api/quintaro/registro/', '/api/quintaro/registro']) {
+    app.post<{ Body: Credentials }>(path, routeOptions, async (request, reply) => {
+      const usuario = normaliseUser(request.body.usuario);
+      await registrations.admit(request.ip);
+      const user = await store.createUser(usuario, await hashes.hash(request.body.contr));
+      if (!user) throw new ApiError(409, 'user_exists', 'Ese nombre de usuario ya está registrado.');
+      return answerToken(reply, tokens, user.usuario, 201);
+    });
+  }
+
+  for (const path of ['/api/quintaro/login/', '/api/quintaro/login']) {
+    app.post<{ Body: Credentials }>(path, routeOptions, async (request, reply) => {
+      const usuario = normaliseUser(request.body.usuario);
+      const delay = await logins.admit(usuario, request.ip);
+      if (delay > 0) await sleep(delay);
+      const user = await store.findUser(usuario);
+      // An unknown user costs the same scrypt run as a wrong password: timing tells nothing.
+      const ok = await hashes.verify(request.body.contr, user?.passwordHash ?? (await dummy));
+      if (!user || !ok) {
+        await logins.failed(usuario, request.ip);
+        throw INVALID_LOGIN();
+      }
+      await logins.succeeded(usuario, request.ip);
+      return answerToken(reply, tokens, user.usuario, 200);
+    });
+  }
+};

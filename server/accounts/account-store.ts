@@ -1,0 +1,13 @@
+// What registration, login and token checks need from storage.
+export interface UserRow {
+  id: number;
+  /** The user name in its stored, normalised form (lower case). */
+  usuario: string;
+  passwordHash: string;
+}
+
+export interface AccountStore {
+  /** Creates the user; undefined when the (normalised) name is taken. */
+  createUser(usuario: string, passwordHash: string): Promise<UserRow | undefined>;
+  findUser(usuario: string): Promise<UserRow | undefined>;
+}

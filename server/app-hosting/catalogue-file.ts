@@ -1,0 +1,88 @@
+// GET /assets/data/monumentos.json: the catalogue file the app's map reads, sent from the bytes the
+// monuments table was last loaded from, so the map and the search never disagree. The build's copy of
+// the file is never sent: this route is more specific than the static files' wildcard.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AcceptedCatalogue, CatalogueSync } from '../monuments/catalogue-sync.ts';
+
+export const CATALOGUE_URL = '/assets/data/monumentos.json';
+
+// As for the build's files: smaller ones are not worth compressing.
+const MIN_SIZE = 1024;
+
+type Coding = 'br' | 'gzip';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+const ENCODE: Record<Coding, (data: Buffer) => Promise<Buffer>> = {
+  br: (data) =>
+    brotliAsync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  gzip: (data) => gzipAsync(data, { level: 9 }),
+};
+
+/** Brotli if the client takes it, else gzip, else none; "q=0" refuses a coding, "*" stands for the others. */
+export function chooseCoding(acceptEncoding: string | undefined): Coding | undefined {
+  const q = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim());
+    const weight = params.map((p) => /^q=([\d.]+)$/.exec(p)).find((m) => m);
+    if (name) q.set(name, weight ? Number(weight[1]) : 1);
+  }
+  return (['br', 'gzip'] as const).find((c) => (q.get(c) ?? q.get('*') ?? 0) > 0);
+}
+
+/** If-None-Match compares weakly: a W/ prefix does not matter. */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+export const catalogueFileRoutes: FastifyPluginAsync<{ catalogue: Pick<CatalogueSync, 'accepted'> }> = async (
+  app,
+  { catalogue },
+) => {
+  // The compressed forms of the catalogue last sent, made once each when first asked for.
+  let encodedFor: AcceptedCatalogue | undefined;
+  const encoded = new Map<Coding, Promise<Buffer>>();
+  const encode = (file: AcceptedCatalogue, coding: Coding): Promise<Buffer> => {
+    if (file !== encodedFor) {
+      encodedFor = file;
+      encoded.clear();
+    }
+    let made = encoded.get(coding);
+    if (!made) {
+      made = ENCODE[coding](file.bytes);
+      encoded.set(coding, made);
+      // A failure is not kept: the next request tries again.
+      made.catch(() => encoded.get(coding) === made && encoded.delete(coding));
+    }
+    return made;
+  };
+
+  // The catalogue of the start is compressed before the first visitor asks for it (brotli at its best
+  // takes most of a second on the full file); a later catalogue is compressed when first asked for.
+  app.addHook('onReady', async () => {
+    const file = catalogue.accepted;
+    if (file.bytes.length > MIN_SIZE) for (const coding of ['br', 'gzip'] as const) void encode(file, coding).catch(() => undefined);
+  });
+
+  app.get(CATALOGUE_URL, async (request, reply) => {
+    const file = catalogue.accepted;
+    const coding = file.bytes.length > MIN_SIZE ? chooseCoding(request.headers['accept-encoding']) : undefined;
+    // Each coding is its own representation, so its own strong validator.
+    const etag = `"${file.fingerprint}${coding ? `-${coding}` : ''}"`;
+    reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').header('etag', etag);
+    if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    const body = coding ? await encode(file, coding) : file.bytes;
+    if (coding) reply.header('content-encoding', coding);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+};

@@ -1,0 +1,256 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { normaliseName, parseCatalogue } from './catalogue.ts';
+import { permitPathFor, permitShrink } from './catalogue-sync.ts';
+import { CATALOGUE_URL } from '../app-hosting/catalogue-file.ts';
+import { FIXTURE_CATALOGUE, get, names, postJson, removeDir, rewrite, startServer } from '../test-helpers.ts';
+
+type Rec = Record<string, unknown> & { identificador: string; nombre: string };
+const fixture = (): Rec[] => JSON.parse(readFileSync(FIXTURE_CATALOGUE, 'utf8')) as Rec[];
+
+function record(identificador: string, nombre: string, provincia = 'Soria', tipoMonumento = 'Iglesias y Ermitas'): Rec {
+  return {
+    identificador,
+    nombre,
+    tipoMonumento,
+    clasificacion: 'Arquitectura Religiosa',
+    Descripcion: '<p>Prueba.</p>',
+    poblacion: { provincia, municipio: 'Soria', localidad: 'Soria' },
+    coordenadas: { latitud: '41.76', longitud: '-2.46' },
+  };
+}
+
+describe('catalogue parsing', () => {
+  it('keeps the province and the type segment of a record in their composed form', () => {
+    const rec = record('1', 'Torre', 'León'.normalize('NFD'), 'Sitio Histórico'.normalize('NFD'));
+    const [entry] = parseCatalogue(Buffer.from(JSON.stringify([rec]))).entries;
+    assert.equal(entry!.provincia, 'León');
+    assert.equal(entry!.grupo, 'Castillos');
+    assert.equal(entry!.json, JSON.stringify(rec));
+  });
+
+  it('normalises names for search: lower case, no accents, single blanks', () => {
+    assert.equal(normaliseName('  Murallas   de ÁVILA '), 'murallas de avila');
+    assert.equal(normaliseName('Peñafiel'), 'penafiel');
+    assert.equal(normaliseName('Ávila'.normalize('NFD')), 'avila');
+    // Compatibility forms: fullwidth letters, ligatures, ordinal indicators, a no-break space.
+    assert.equal(normaliseName('ＣＡＳＴＩＬＬＯ'), 'castillo');
+    assert.equal(normaliseName('Ｐｅñａﬁｅｌ'), 'penafiel');
+    assert.equal(normaliseName('Nª Sª del\u00a0Carmen'), 'na sa del carmen');
+  });
+
+  const malformed: [string, string, string | RegExp][] = [
+    ['not JSON', '[{"identificador": "1",', /^not valid JSON \(/],
+    ['not an array', '{"identificador": "1"}', 'not a JSON array of records'],
+    ['a record that is not an object', JSON.stringify([record('1', 'x'), 1]), 'record 2 is not an object'],
+    ['a record without identificador', JSON.stringify([{ ...record('1', 'x'), identificador: undefined }]), 'record 1 has no identificador'],
+    ['a numeric identificador', JSON.stringify([{ ...record('1', 'x'), identificador: 1 }]), 'record 1 has no identificador'],
+    ['an empty identificador', JSON.stringify([{ ...record('1', 'x'), identificador: '' }]), 'record 1 has no identificador'],
+    ['a record without nombre', JSON.stringify([{ ...record('7', 'x'), nombre: undefined }]), 'record 7 has no nombre'],
+    ['a record without tipoMonumento', JSON.stringify([{ ...record('7', 'x'), tipoMonumento: 3 }]), 'record 7 has no tipoMonumento'],
+    ['a record without provincia', JSON.stringify([{ ...record('7', 'x'), poblacion: {} }]), 'record 7 has no poblacion.provincia'],
+    ['a record without poblacion', JSON.stringify([{ ...record('7', 'x'), poblacion: 'Soria' }]), 'record 7 has no poblacion.provincia'],
+    ['a record without coordenadas', JSON.stringify([{ ...record('7', 'x'), coordenadas: [] }]), 'record 7 has no coordenadas'],
+    ['the same identificador twice', JSON.stringify([record('1', 'a'), { ...record('1', 'b'), nombre: 1 }]), 'identificador 1 appears twice'],
+  ];
+  for (const [what, text, message] of malformed) {
+    it(`rejects a file with ${what}`, () => {
+      assert.throws(() => parseCatalogue(Buffer.from(text)), { name: 'CatalogueError', message });
+    });
+  }
+});
+
+describe('catalogue loading and reloading', () => {
+  it('reloads when the file changes, keeps the old table for a malformed file, and keeps favourites', async () => {
+    const t = await startServer({ options: { catalogueCheckMs: 25 } });
+    try {
+      const reg = await postJson(t.base, '/api/quintaro/registro/', { usuario: 'fiel', contr: 'clave de prueba' });
+      const auth = { authorization: `Bearer ${(reg.json() as { datosFront: { accessToken: string } }).datosFront.accessToken}` };
+      assert.equal((await postJson(t.base, '/api/quintaro/anadeFavorito', { identificador: '900001' }, auth)).status, 201);
+      assert.equal((await postJson(t.base, '/api/quintaro/anadeFavorito', { identificador: '900013' }, auth)).status, 201);
+      const favourites = async () =>
+        names(await get(t.base, '/api/quintaro/listaFav/lusorvia1/fiel', auth));
+
+      const waitFor = async (check: () => Promise<boolean>, what: string) => {
+        for (let i = 0; i < 200; i++) {
+          if (await check()) return;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        assert.fail(`timed out waiting for ${what}`);
+      };
+
+      // A new record, a renamed one, and one (a favourite) dropped.
+      const next = fixture()
+        .filter((r) => r.identificador !== '900013')
+        .map((r) => (r.identificador === '900001' ? { ...r, nombre: 'Castillo de Coca (renovado)' } : r));
+      next.push(record('900099', 'Ermita de San Saturio'));
+      rewrite(t.cataloguePath, JSON.stringify(next), 10);
+      await waitFor(async () => names(await get(t.base, '/api/quintaro/saturio')).length === 1, 'the reload');
+      assert.deepEqual(names(await get(t.base, '/api/quintaro/Coca')), ['Castillo de Coca (renovado)']);
+      assert.deepEqual(names(await get(t.base, '/api/quintaro/Prioro')), []);
+      assert.deepEqual(await favourites(), ['Castillo de Coca (renovado)']);
+      assert.ok(t.log.has('info', 'Loaded 15 monuments'));
+
+      // A malformed file: warned about, the table stays as it was.
+      rewrite(t.cataloguePath, '[{"identificador": "1", ', 20);
+      await waitFor(async () => t.log.has('warn', /unusable/), 'the warning');
+      assert.deepEqual(names(await get(t.base, '/api/quintaro/saturio')), ['Ermita de San Saturio']);
+
+      // A file being replaced (gone for a moment) keeps the table too.
+      renameSync(t.cataloguePath, `${t.cataloguePath}.old`);
+      await waitFor(async () => t.log.has('warn', /has disappeared/), 'the missing-file warning');
+      assert.deepEqual(names(await get(t.base, '/api/quintaro/saturio')), ['Ermita de San Saturio']);
+
+      // The dropped favourite comes back with its record.
+      rewrite(t.cataloguePath, readFileSync(FIXTURE_CATALOGUE, 'utf8'), 30);
+      await waitFor(async () => names(await get(t.base, '/api/quintaro/saturio')).length === 0, 'the second reload');
+      assert.deepEqual(await favourites(), ['Castillo de Coca', 'Hórreo de Prioro']);
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+
+  it('without a catalogue file starts with no monuments, and warns', async () => {
+    const t = await startServer({ catalogue: false });
+    try {
+      assert.ok(t.log.has('warn', 'No catalogue'));
+      assert.deepEqual((await get(t.base, '/api/quintaro/castillo')).json(), []);
+      assert.deepEqual((await get(t.base, '/api/quintaro/Segovia/Castillos')).json(), []);
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+
+  it('a malformed file at start keeps the catalogue of the last run', async () => {
+    const first = await startServer();
+    await first.close();
+    writeFileSync(first.cataloguePath, 'not json');
+    const second = await startServer({ dir: first.dir });
+    try {
+      assert.deepEqual(names(await get(second.base, '/api/quintaro/Coca')), ['Castillo de Coca']);
+      assert.ok(second.log.has('warn', /unusable/));
+    } finally {
+      await second.close();
+      removeDir(first.dir);
+    }
+  });
+
+  it('answers at most 200 records for a name, best-ranked first', async () => {
+    const t = await startServer();
+    try {
+      const many = Array.from({ length: 250 }, (_, i) =>
+        record(String(800000 + i), i % 2 ? `Ermita ${String(i).padStart(3, '0')}` : `Antigua ermita ${String(i).padStart(3, '0')}`),
+      );
+      rewrite(t.cataloguePath, JSON.stringify(many), 5);
+      assert.equal(await t.catalogue.check(), 'loaded');
+      for (const text of ['ermita', 'er']) {
+        const found = names(await get(t.base, `/api/quintaro/${text}`));
+        assert.equal(found.length, 200, text);
+        // All 125 names that start with "Ermita" come first, in order, then the others alphabetically.
+        assert.equal(found[0], 'Ermita 001');
+        assert.equal(found[124], 'Ermita 249');
+        assert.equal(found[125], 'Antigua ermita 000');
+        assert.equal(found[199], 'Antigua ermita 148');
+      }
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+
+  it('does not reload a file whose contents did not change', async () => {
+    const t = await startServer();
+    try {
+      rewrite(t.cataloguePath, readFileSync(t.cataloguePath, 'utf8'), 5);
+      assert.equal(await t.catalogue.check(), 'unchanged');
+      rmSync(t.cataloguePath);
+      assert.equal(await t.catalogue.check(), 'kept');
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+});
+
+describe('a reload that would empty or halve the catalogue', () => {
+  const count = async (base: string) => ((await get(base, CATALOGUE_URL)).json() as unknown[]).length;
+
+  const shrinking: [string, Rec[]][] = [
+    ['an empty array', []],
+    ['fewer than half the monuments', fixture().slice(0, 7)],
+  ];
+  for (const [what, records] of shrinking) {
+    it(`is held back for ${what}, with a warning; map and search keep the previous catalogue`, async () => {
+      const t = await startServer();
+      try {
+        rewrite(t.cataloguePath, JSON.stringify(records), 10);
+        assert.equal(await t.catalogue.check(), 'held');
+        assert.ok(t.log.has('warn', new RegExp(`has ${records.length} monuments where 15 are loaded`)));
+        assert.equal(await count(t.base), 15);
+        assert.deepEqual(names(await get(t.base, '/api/quintaro/Prioro')), ['Hórreo de Prioro']);
+        // Looked at once: the unchanged file is not warned about again and again.
+        const warnings = t.log.lines.length;
+        assert.equal(await t.catalogue.check(), 'unchanged');
+        assert.equal(t.log.lines.length, warnings);
+      } finally {
+        await t.close();
+        removeDir(t.dir);
+      }
+    });
+  }
+
+  it('loads half or more of the monuments as any change', async () => {
+    const t = await startServer();
+    try {
+      rewrite(t.cataloguePath, JSON.stringify(fixture().slice(0, 8)), 10);
+      assert.equal(await t.catalogue.check(), 'loaded');
+      assert.equal(await count(t.base), 8);
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+
+  it('loads a smaller catalogue with a permit for exactly that file, before or after it is written', async () => {
+    const t = await startServer();
+    try {
+      const small = Buffer.from(JSON.stringify(fixture().slice(0, 2)));
+      // A permit for other bytes does not count.
+      permitShrink(t.cataloguePath, Buffer.from('[]'));
+      rewrite(t.cataloguePath, small, 10);
+      assert.equal(await t.catalogue.check(), 'held');
+      // The permit for this file, written after it: the next look loads it and uses the permit up.
+      permitShrink(t.cataloguePath, small);
+      assert.equal(await t.catalogue.check(), 'loaded');
+      assert.equal(await count(t.base), 2);
+      assert.ok(!existsSync(permitPathFor(t.cataloguePath)));
+      // Used up: an empty file after it is held back again.
+      rewrite(t.cataloguePath, '[]', 20);
+      assert.equal(await t.catalogue.check(), 'held');
+      // The permit written first, then the file, as the import tool does.
+      permitShrink(t.cataloguePath, Buffer.from('[]'));
+      rewrite(t.cataloguePath, '[]', 30);
+      assert.equal(await t.catalogue.check(), 'loaded');
+      assert.equal(await count(t.base), 0);
+    } finally {
+      await t.close();
+      removeDir(t.dir);
+    }
+  });
+
+  it('loads any valid file at start, however small', async () => {
+    const first = await startServer();
+    await first.close();
+    writeFileSync(first.cataloguePath, JSON.stringify(fixture().slice(0, 1)));
+    const second = await startServer({ dir: first.dir });
+    try {
+      assert.equal(await count(second.base), 1);
+    } finally {
+      await second.close();
+      removeDir(first.dir);
+    }
+  });
+});
