@@ -2,18 +2,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { TIPOS_MONUMENTO } from '../src/domain/tipos';
 import { test, expect, readStore } from './fixtures';
+import type { Monumento } from '../src/domain/monumento';
 
 // Journey: search by name or by province and type → result list → card → back to the kept search.
 
-interface Registro {
-  nombre: string;
-  tipoMonumento: string;
-  poblacion: { provincia: string };
-}
+type Registro = Monumento;
 const catalogo = JSON.parse(readFileSync(join(__dirname, '..', 'data', 'monumentos.json'), 'utf8')) as Registro[];
 /** A province with more than one castle-group record, so the province search shows a list. */
-const GRUPO_CASTILLOS = new Set(['Castillos', 'Murallas y puertas', 'Sitio Histórico', 'Torres']);
+const GRUPO_CASTILLOS = new Set(TIPOS_MONUMENTO.filter((t) => t.segmento === 'Castillos').map((t) => t.nombre));
 
 const API = /\/api\/quintaro\//;
 const nombre = (page: Page) => page.locator('#monumEspecifico');

@@ -3,23 +3,13 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, readStore, changeSettings } from './fixtures';
+import type { MonumentoMostrable } from '../src/domain/monumento';
 
 // Journey: map popup → monument card (labels, star, photos) → back to a map that flies to it.
 
 const PHOTO_SERVICE = `http://127.0.0.1:${process.env['E2E_PHOTO_PORT']}`;
 
-interface Registro {
-  identificador: string;
-  nombre: string;
-  tipoMonumento: string;
-  calle?: string;
-  codigoPostal?: string;
-  tipoConstruccion?: string[];
-  periodoHistorico?: string[];
-  poblacion: { provincia: string; localidad: string };
-  coordenadas: { latitud: string; longitud: string };
-  [campo: string]: unknown;
-}
+type Registro = MonumentoMostrable;
 
 const catalogo = JSON.parse(readFileSync(join(__dirname, '..', 'data', 'monumentos.json'), 'utf8')) as Registro[];
 

@@ -3,18 +3,11 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, readStore } from './fixtures';
+import type { Monumento } from '../src/domain/monumento';
 
 // Journey: monument cards → their star → the favourites screen (count, search, removal, back to a card).
 
-interface Registro {
-  identificador: string;
-  nombre: string;
-  tipoMonumento: string;
-  periodoHistorico?: string[];
-  poblacion: { provincia: string; municipio?: string; localidad: string };
-  coordenadas: { latitud: string; longitud: string };
-  [campo: string]: unknown;
-}
+type Registro = Monumento;
 
 const catalogo = JSON.parse(readFileSync(join(__dirname, '..', 'data', 'monumentos.json'), 'utf8')) as Registro[];
 

@@ -1,17 +1,9 @@
 import { test, expect, readStore, changeSettings } from './fixtures';
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import type { Monumento } from '../src/domain/monumento';
 
-interface Registro {
-  identificador: string;
-  nombre: string;
-  tipoMonumento: string;
-  periodoHistorico?: string[];
-  estiloPredominante?: string[];
-  poblacion: { provincia: string; municipio: string; localidad: string };
-  coordenadas: { latitud: string; longitud: string };
-  [campo: string]: unknown;
-}
+type Registro = Monumento;
 
 type Hooks = { zoom(): number; centro(): [number, number] };
 
@@ -161,7 +153,7 @@ test.describe('map screen', () => {
     for (const campo of [
       'identificador', 'nombre', 'tipoMonumento', 'identificadorBienInteresCultural', 'calle', 'clasificacion',
       'tipoConstruccion', 'codigoPostal', 'Descripcion', 'periodoHistorico',
-    ]) {
+    ] as const) {
       if (m[campo] !== undefined) esperado[campo] = m[campo];
     }
     esperado['poblacion'] = { provincia: m.poblacion.provincia, localidad: m.poblacion.localidad };

@@ -6,15 +6,14 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createInterface } from 'node:readline';
 import { test, expect } from './fixtures';
+import type { Monumento } from '../src/domain/monumento';
 
 // Journey: one visit with a connection, then the app opened with none; and a new build taken on the
 // next start. These tests let the app's service worker run (the other journeys block it).
 
 test.use({ serviceWorkers: 'allow' });
 
-interface Registro {
-  nombre: string;
-}
+type Registro = Monumento;
 
 const BUILT = resolve(process.env['LUSORVIA_STATIC_DIR'] ?? join(__dirname, '..', 'dist', 'lusorvia', 'browser'));
 

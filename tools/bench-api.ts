@@ -16,6 +16,8 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import type { ChildProcess } from 'node:child_process';
 import { startServerProcess } from './server-process.ts';
+import { NOMBRES_PROVINCIA } from '../src/domain/provincias.ts';
+import { SEGMENTOS_TIPO } from '../src/domain/tipos.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 4);
@@ -109,11 +111,9 @@ async function variedSearches(base: string, dir: string): Promise<{ next: () => 
 }
 
 async function largestGroup(base: string): Promise<{ name: string; path: string }> {
-  const provinces = ['Ávila', 'Burgos', 'León', 'Palencia', 'Salamanca', 'Segovia', 'Soria', 'Valladolid', 'Zamora'];
-  const types = ['Yacimientos arqueológicos', 'Palacios', 'Castillos', 'Iglesias', 'Otros'];
   let best = { name: 'Segovia / Castillos', path: '/api/quintaro/Segovia/Castillos', n: -1 };
-  for (const p of provinces) {
-    for (const t of types) {
+  for (const p of NOMBRES_PROVINCIA) {
+    for (const t of SEGMENTOS_TIPO) {
       const path = `/api/quintaro/${encodeURIComponent(p)}/${encodeURIComponent(t)}`;
       const n = ((await (await fetch(base + path)).json()) as unknown[]).length;
       if (n > best.n) best = { name: `${p} / ${t}`, path, n };

@@ -1,6 +1,7 @@
 /** Format and position checks of a whole catalogue, combined: what check, merge and import all run. */
 import type { Geography } from './geography.ts';
 import type { Coordenadas, Poblacion } from '../../src/domain/monumento.ts';
+import { esObjetoPlano } from '../../src/domain/objeto.ts';
 import { esProvincia, NOMBRES_PROVINCIA } from '../../src/domain/provincias.ts';
 import { identificadorOf, validateCatalogue, validateRecord, type Problem } from './validate-format.ts';
 
@@ -69,7 +70,7 @@ function positionCheckable(record: unknown, problems: readonly { field: string }
   coordenadas: Coordenadas;
 } {
   return (
-    typeof record === 'object' && record !== null && !Array.isArray(record) &&
+    esObjetoPlano(record) &&
     !problems.some((p) => p.field === '(record)' || /^(poblacion|coordenadas)\b/.test(p.field))
   );
 }
