@@ -10,11 +10,16 @@ export type Logger = FastifyBaseLogger;
 
 const SECRET_FIELDS = ['authorization', 'cookie', 'set-cookie', 'password', 'contr', 'token', 'accessToken', 'datosFront', 'secret'];
 
-/** Where secrets could sit in a record: at its top, one level down, and in request or answer headers. */
+/**
+ * Where secrets could sit in a record: at its top, and one level down in headers, bodies, answers and
+ * errors. Request and answer records (`req`, `res`) go through their serializers, which keep no header
+ * or body; paths below them would make pino walk the request object on every record (wildcard or
+ * nested paths there cost some 30 µs a request, a third of the server's time at load).
+ */
+const SECRET_PARENTS = ['headers', 'body', 'answer', 'err', 'error', 'request.headers', 'reply.headers'];
 export const REDACTED_PATHS = [
   ...SECRET_FIELDS.map((f) => `["${f}"]`),
-  ...SECRET_FIELDS.map((f) => `*["${f}"]`),
-  ...SECRET_FIELDS.map((f) => `*.headers["${f}"]`),
+  ...SECRET_PARENTS.flatMap((p) => SECRET_FIELDS.map((f) => `${p}["${f}"]`)),
 ];
 
 /**
