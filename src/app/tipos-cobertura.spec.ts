@@ -2,7 +2,7 @@ import { GRUPOS_LEYENDA, NOMBRES_TIPO, SEGMENTOS_TIPO, segmentoDeTipo, tipoMonum
 import { problemasRegistro } from '../domain/registro';
 import { seEntrega } from './archivos-publicos.testing';
 import { TIPOS_BUSCADOR } from './buscador/buscador';
-import { unMonumento } from './data/monumento.testing';
+import { unMonumento } from '../domain/monumento.testing';
 import { CARPETA_ICONOS, ICONO_POR_GRUPO, rutaIcono } from './principal/icono-tipo';
 
 // The catalogue check, the map's icons and the search's segments must agree on the same 22 types:

@@ -8,7 +8,7 @@ import { parseSettings, SettingsService } from '../settings';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
 import { FakeStore } from '../storage.testing';
 import { StorageKeys } from '../storage-keys';
-import { unMonumento } from '../data/monumento.testing';
+import { unMonumento } from '../../domain/monumento.testing';
 import { NOMBRES_PROVINCIA } from '../../domain/provincias';
 import { BuscadorComponent, PROVINCIAS_BUSCADOR } from './buscador';
 

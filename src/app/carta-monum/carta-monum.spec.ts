@@ -6,7 +6,7 @@ import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NEVER, of } from 'rxjs';
 import type { Monumento } from '../../domain/monumento';
-import { unMonumento, unReducido } from '../data/monumento.testing';
+import { unMonumento, unReducido } from '../../domain/monumento.testing';
 import { DeviceService } from '../device.service';
 import { parseSettings, SettingsService } from '../settings';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';

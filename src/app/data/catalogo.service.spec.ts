@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import { CATALOGO_URL, CatalogoService } from './catalogo.service';
-import { unMonumento } from './monumento.testing';
+import { unMonumento } from '../../domain/monumento.testing';
 
 const uno = unMonumento({ identificador: '1', nombre: 'Puente Mayor' });
 const dos = unMonumento({ identificador: '2', nombre: 'Torre' });

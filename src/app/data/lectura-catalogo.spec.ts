@@ -1,5 +1,5 @@
 import { leerCatalogo } from './lectura-catalogo';
-import { unMonumento } from './monumento.testing';
+import { unMonumento } from '../../domain/monumento.testing';
 
 const uno = unMonumento({ identificador: '1' });
 const dos = unMonumento({ identificador: '2', coordenadas: { latitud: '42', longitud: '-3' } });

@@ -1,4 +1,4 @@
-import { unMonumento } from './monumento.testing';
+import { unMonumento } from '../../domain/monumento.testing';
 import { reducido } from './reducido';
 
 // Every field a record may hold, each stated, since the hand-over is checked field by field.

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Monumento, MonumentoReducido } from '../../domain/monumento';
-import { unMonumento, unReducido } from '../data/monumento.testing';
+import { unMonumento, unReducido } from '../../domain/monumento.testing';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
 import { FakeStore } from '../storage.testing';
 import { StorageKeys } from '../storage-keys';

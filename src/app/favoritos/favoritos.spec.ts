@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import type { Monumento } from '../../domain/monumento';
-import { unMonumento, unReducido } from '../data/monumento.testing';
+import { unMonumento, unReducido } from '../../domain/monumento.testing';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
 import { FakeStore } from '../storage.testing';
 import { StorageKeys } from '../storage-keys';

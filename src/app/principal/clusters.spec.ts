@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { of } from 'rxjs';
 import type { Monumento } from '../../domain/monumento';
-import { unMonumento } from '../data/monumento.testing';
+import { unMonumento } from '../../domain/monumento.testing';
 import { CapaClusters } from './capa-clusters';
 import { estiloBadge, iconoCluster } from './clusters';
 import { envolvente, IndiceClusters } from './indice-clusters';

@@ -1,5 +1,5 @@
 import type { Monumento } from '../../domain/monumento';
-import { unMonumento } from '../data/monumento.testing';
+import { unMonumento } from '../../domain/monumento.testing';
 import { contenidoPopup } from './popup';
 
 function registro(cambios: Partial<Monumento> = {}): Monumento {

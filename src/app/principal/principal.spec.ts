@@ -6,7 +6,7 @@ import { Router, provideRouter } from '@angular/router';
 import L from 'leaflet';
 import { CATALOGO_URL } from '../data/catalogo.service';
 import type { Monumento } from '../../domain/monumento';
-import { unMonumento } from '../data/monumento.testing';
+import { unMonumento } from '../../domain/monumento.testing';
 import { fallbackSettings, parseSettings, SettingsService } from '../settings';
 import { PERSISTENT_BACKEND, SESSION_BACKEND } from '../storage.service';
 import { FakeStore } from '../storage.testing';
