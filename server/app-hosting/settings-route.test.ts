@@ -36,8 +36,11 @@ describe('GET /settings.json', () => {
         mockToken: 'token de prueba ok',
         favListSegment: 'lusorvia1',
       });
-      const again = await get(t.base, '/settings.json', { 'if-none-match': String(r.headers.etag) });
-      assert.equal(again.status, 304);
+      for (const ifNoneMatch of [String(r.headers.etag), `"other", ${String(r.headers.etag)}`]) {
+        const again = await get(t.base, '/settings.json', { 'if-none-match': ifNoneMatch });
+        assert.equal(again.status, 304, ifNoneMatch);
+      }
+      assert.equal((await get(t.base, '/settings.json', { 'if-none-match': '"other"' })).status, 200);
       // The signing secret, generated beside the database, never reaches the browser.
       const secret = POSTGRES_URL ? TEST_TOKEN_SECRET : readFileSync(join(t.dir, 'db', 'token-secret'), 'utf8').trim();
       assert.ok(!r.body.includes(secret));

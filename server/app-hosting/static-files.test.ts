@@ -67,10 +67,10 @@ describe('serving the built app', () => {
     });
   }
 
-  it('revalidates index.html cheaply: a matching ETag, strong or weak, gets a 304 with no body or length', async () => {
+  it('revalidates index.html cheaply: a matching ETag, strong or weak, alone or in a list, gets a 304 with no body or length', async () => {
     const first = await get(t.base, '/principal');
     const tag = String(first.headers.etag);
-    for (const ifNoneMatch of [tag, `W/${tag}`]) {
+    for (const ifNoneMatch of [tag, `W/${tag}`, `"other", ${tag}`, `W/"other",W/${tag}`]) {
       const again = await get(t.base, '/principal', { 'if-none-match': ifNoneMatch });
       assert.equal(again.status, 304, ifNoneMatch);
       assert.equal(again.body, '');
@@ -78,8 +78,10 @@ describe('serving the built app', () => {
       assert.equal(again.headers.etag, tag);
     }
     // Each page carries its own settings and preloads: another page's validator does not match.
-    const other = await get(t.base, '/favoritos', { 'if-none-match': tag });
-    assert.equal(other.status, 200);
+    for (const ifNoneMatch of [tag, `"other", ${tag}`]) {
+      const other = await get(t.base, '/favoritos', { 'if-none-match': ifNoneMatch });
+      assert.equal(other.status, 200);
+    }
   });
 
   it('sends the brotli or gzip sibling to clients that accept it, the plain file to others', async () => {
