@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AcceptedCatalogue, CatalogueSync } from '../monuments/catalogue-sync.ts';
+import { namesValidator } from './page-etag.ts';
 
 export const CATALOGUE_URL = '/assets/data/monumentos.json';
 
@@ -38,11 +39,9 @@ export function chooseCoding(acceptEncoding: string | undefined): Coding | undef
   return (['br', 'gzip'] as const).find((c) => (q.get(c) ?? q.get('*') ?? 0) > 0);
 }
 
-/** If-None-Match compares weakly: a W/ prefix does not matter. */
+/** If-None-Match compares weakly (a W/ prefix does not matter), and "*" matches the file as it is. */
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  if (ifNoneMatch.trim() === '*') return true;
-  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+  return ifNoneMatch?.trim() === '*' || namesValidator(ifNoneMatch, etag);
 }
 
 export const catalogueFileRoutes: FastifyPluginAsync<{ catalogue: Pick<CatalogueSync, 'accepted'> }> = async (

@@ -1,7 +1,6 @@
 // The monument catalogue file: parsing, and the derived columns the queries use.
 import { createHash } from 'node:crypto';
 import type { Monumento } from '../../src/domain/monumento.ts';
-import { esObjetoPlano } from '../../src/domain/objeto.ts';
 import { problemasRegistro } from '../../src/domain/registro.ts';
 import { segmentoDeTipo, type SegmentoTipo } from '../../src/domain/tipos.ts';
 
@@ -51,7 +50,7 @@ export function parseCatalogue(bytes: Buffer): ParsedCatalogue {
   const seen = new Set<string>();
   const entries = data.map((rec: unknown, i): CatalogueEntry => {
     const problems = problemasRegistro(rec, 'consulta');
-    if (!esObjetoPlano(rec)) throw new CatalogueError(`record ${i + 1} is not an object`);
+    if (problems[0]?.field === '(record)') throw new CatalogueError(`record ${i + 1} is not an object`);
     if (problems[0]?.field === 'identificador') throw new CatalogueError(`record ${i + 1} has no identificador`);
     const { identificador, nombre, tipoMonumento, poblacion } = rec as Pick<Monumento, 'identificador' | 'nombre' | 'tipoMonumento' | 'poblacion'>;
     if (seen.has(identificador)) throw new CatalogueError(`identificador ${identificador} appears twice`);

@@ -1,19 +1,11 @@
 import type { Monumento } from './monumento.js';
+import { unMonumento } from './monumento.testing.js';
 import { NOMBRES_PROVINCIA } from './provincias.js';
 import { describir, esDibujable, problemasRegistro, type ProblemaCampo, type ReglaContenido } from './registro.js';
 
 /** A record sound at every level: the required fields only, in the records' order. */
 function registro(cambios: Partial<Record<keyof Monumento, unknown>> = {}): Record<string, unknown> {
-  return {
-    identificador: '4101',
-    nombre: 'Castillo de Peñafiel',
-    tipoMonumento: 'Castillos',
-    clasificacion: 'Arquitectura Militar',
-    Descripcion: '<p>Texto</p>',
-    poblacion: { provincia: 'Valladolid', municipio: 'Peñafiel', localidad: 'Peñafiel' },
-    coordenadas: { latitud: '41.5955', longitud: '-4.1130' },
-    ...cambios,
-  };
+  return { ...unMonumento(), ...cambios };
 }
 
 /** Every field a record may hold, each sound, in the records' order. */
@@ -315,7 +307,7 @@ describe('problemasRegistro', () => {
     it('hands the rule a sound place as its object', () => {
       const vistos: unknown[] = [];
       problemasRegistro(registro(), 'catalogo', (field, value) => field === 'poblacion' && vistos.push(value));
-      expect(vistos).toEqual([{ provincia: 'Valladolid', municipio: 'Peñafiel', localidad: 'Peñafiel' }]);
+      expect(vistos).toEqual([unMonumento().poblacion]);
     });
   });
 });
